@@ -1,0 +1,127 @@
+// Registry endpoints of the logged-in apps: a dispenser's name, registering a serial with its address,
+// the admission status, and the serial restore with its one-time password.
+import { randomUUID } from "node:crypto";
+import { type Answer, type Call, canSee, requireField, requireSerial, requireUser, visibleDispenser } from "./call_context";
+import type { DispenserRow, RestorePasswordRow } from "./db";
+import { nowIso } from "./db";
+import { verifyPassword } from "./passwords";
+import {
+  ERROR_DISPENSER_NOT_FOUND,
+  ERROR_DISPENSER_YET_REGISTERED,
+  ERROR_INVALID_PASSWORD,
+  ERROR_MAC_ADDRESS_USED,
+  ERROR_NOT_AUTHORIZED,
+  ERROR_SUCCESS,
+  F_ADDRESS,
+  F_ALIAS,
+  F_MAC_ADDRESS,
+  F_RESTORE_PASSWORD,
+  OP_TYPE_NEW_SERIAL,
+  OP_TYPE_SERIAL_AGAIN,
+  WD_AUTHORIZED,
+  WD_RESERVED,
+} from "./protocol";
+
+const EMPTY_EXTENDED = JSON.stringify({ group_visibility: {} });
+
+export function saveAlias(call: Call): Answer {
+  const who = requireUser(call);
+  if (!who.ok) return who.answer;
+  const d = visibleDispenser(call, who.value);
+  if (!d.ok) return d.answer;
+  const alias = requireField(call, F_ALIAS, true);
+  if (!alias.ok) return alias.answer;
+  call.cdb.st.dispenserSetAlias.run(alias.value, d.value.id);
+  return { ret: ERROR_SUCCESS };
+}
+
+/** Registers a serial for the phone's dispenser; the same serial with the same address again is a replay. */
+export function saveAddress(call: Call): Answer {
+  const who = requireUser(call);
+  if (!who.ok) return who.answer;
+  const serial = requireSerial(call);
+  if (!serial.ok) return serial.answer;
+  const address = requireField(call, F_ADDRESS);
+  if (!address.ok) return address.answer;
+  const st = call.cdb.st;
+
+  const existing = st.dispenserBySerial.get(serial.value) as DispenserRow | undefined;
+  if (existing) {
+    if (!canSee(who.value, existing)) return { ret: ERROR_NOT_AUTHORIZED };
+    const same = existing.mac_address !== null && existing.mac_address.toLowerCase() === address.value.toLowerCase();
+    return { ret: same ? ERROR_SUCCESS : ERROR_DISPENSER_YET_REGISTERED };
+  }
+  if (st.dispenserByMac.get(address.value)) return { ret: ERROR_MAC_ADDRESS_USED };
+  st.dispenserInsert.run({
+    serial: serial.value,
+    mac_address: address.value,
+    alias: null,
+    guid: randomUUID(),
+    owner_id: who.value.id,
+    extended_settings: EMPTY_EXTENDED,
+  });
+  return { ret: ERROR_SUCCESS };
+}
+
+/** Admission: a dispenser of nobody, or of this user, is admitted; one of another user is reserved. */
+export function getStatus(call: Call): Answer {
+  const who = requireUser(call);
+  if (!who.ok) return who.answer;
+  const serial = requireSerial(call);
+  if (!serial.ok) return serial.answer;
+  const d = call.cdb.st.dispenserBySerial.get(serial.value) as DispenserRow | undefined;
+  if (!d) return { ret: ERROR_DISPENSER_NOT_FOUND };
+  const free = d.owner_id === null || canSee(who.value, d);
+  return { ret: ERROR_SUCCESS, status: free ? WD_AUTHORIZED : WD_RESERVED };
+}
+
+/**
+ * Restores a serial with a one-time password issued for it. A serial without any issued password is not
+ * one the back office prepared (-105); a wrong or spent password is -97. The address moves to the serial.
+ */
+export function restore(call: Call): Answer {
+  const who = requireUser(call);
+  if (!who.ok) return who.answer;
+  const user = who.value;
+  const mac = requireField(call, F_MAC_ADDRESS);
+  if (!mac.ok) return mac.answer;
+  const serial = requireSerial(call);
+  if (!serial.ok) return serial.answer;
+  const password = requireField(call, F_RESTORE_PASSWORD);
+  if (!password.ok) return password.answer;
+  const st = call.cdb.st;
+
+  const existing = st.dispenserBySerial.get(serial.value) as DispenserRow | undefined;
+  if (existing && existing.owner_id !== null && !canSee(user, existing)) return { ret: ERROR_NOT_AUTHORIZED };
+  const issued = st.restoreOfSerial.all(serial.value) as RestorePasswordRow[];
+  if (issued.length === 0) return { ret: ERROR_NOT_AUTHORIZED };
+  // Every issued hash is checked, so the time taken does not tell which one matched.
+  let match: RestorePasswordRow | null = null;
+  for (const r of issued) {
+    if (verifyPassword(password.value, { salt: r.salt, hash: r.hash }) && r.used_at === null) match ??= r;
+  }
+  if (!match) return { ret: ERROR_INVALID_PASSWORD };
+  const used = match;
+
+  let opType = OP_TYPE_SERIAL_AGAIN;
+  const spent = call.cdb.db.transaction(() => {
+    if (st.restoreUse.run(nowIso(), user.id, used.id).changes !== 1) return false;
+    if (existing) {
+      st.dispenserClearMac.run(mac.value, existing.id);
+      st.dispenserSetMac.run(mac.value, existing.id);
+    } else {
+      st.dispenserClearMac.run(mac.value, -1);
+      st.dispenserInsert.run({
+        serial: serial.value,
+        mac_address: mac.value,
+        alias: null,
+        guid: randomUUID(),
+        owner_id: user.id,
+        extended_settings: EMPTY_EXTENDED,
+      });
+      opType = OP_TYPE_NEW_SERIAL;
+    }
+    return true;
+  })();
+  return spent ? { ret: ERROR_SUCCESS, op_type: opType } : { ret: ERROR_INVALID_PASSWORD };
+}

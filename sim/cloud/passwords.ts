@@ -1,0 +1,37 @@
+// Password hashing for user and restore passwords: scrypt with a random salt per password, compared in
+// constant time. Nothing here ever returns or logs the clear text.
+import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+
+const KEY_LEN = 32;
+const SALT_LEN = 16;
+
+export interface PasswordHash {
+  salt: Buffer;
+  hash: Buffer;
+}
+
+export function hashPassword(password: string): PasswordHash {
+  const salt = randomBytes(SALT_LEN);
+  return { salt, hash: scryptSync(password, salt, KEY_LEN) };
+}
+
+export function verifyPassword(password: string, stored: PasswordHash): boolean {
+  const candidate = scryptSync(password, stored.salt, KEY_LEN);
+  return candidate.length === stored.hash.length && timingSafeEqual(candidate, stored.hash);
+}
+
+/** A hash to check against when the account does not exist, so an unknown e-mail costs the same time. */
+const l_dummy: { hash: PasswordHash | null } = { hash: null };
+export function burnPasswordCheck(password: string): void {
+  l_dummy.hash ??= hashPassword("no such account");
+  verifyPassword(password, l_dummy.hash);
+}
+
+/** A restore password of the length the restore screen asks for, from an alphabet without look-alikes. */
+export function generateRestorePassword(length = 15): string {
+  const alphabet = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+  const bytes = randomBytes(length);
+  let out = "";
+  for (const b of bytes) out += alphabet[b % alphabet.length];
+  return out;
+}
