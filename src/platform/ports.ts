@@ -148,6 +148,8 @@ export interface Screen {
   immersive(on: boolean): void;
   hideSplash(): void;
   vibrate(ms: number): void;
+  /** The screen the app lays out for, in CSS pixels; absent where the window is the screen. */
+  size?(): { width: number; height: number };
 }
 
 /** Everything a mode provides; `ble` is null in the desktop preview, which has no Bluetooth service. */

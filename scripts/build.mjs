@@ -1,0 +1,75 @@
+#!/usr/bin/env node
+// Builds the app: `npm run build -- --variant tech|user|restore --custom lumeta|kestro|none
+// --mode phone|simulator|preview --server URL --out DIR`. Without options: the shipped build
+// (user app, lumeta, phone mode) into dist/. Also importable: `buildApp(options)` for start and benchmarks.
+import { build } from "vite";
+import { fileURLToPath } from "node:url";
+import path from "node:path";
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+const CHOICES = {
+  variant: ["tech", "user", "restore"],
+  custom: ["lumeta", "kestro", "none"],
+  mode: ["phone", "simulator", "preview"],
+};
+
+export const SHIPPED = { variant: "user", custom: "lumeta", mode: "phone", server: "", out: "dist" };
+
+/** Parses `--name value` and `--name=value` pairs; unknown names and bad values are errors. */
+export function parseBuildArgs(argv) {
+  const opts = { ...SHIPPED };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (!arg.startsWith("--")) throw new Error(`unexpected argument "${arg}"`);
+    let [name, value] = arg.slice(2).split(/=(.*)/s, 2);
+    if (value === undefined) {
+      value = argv[++i];
+      if (value === undefined) throw new Error(`--${name} needs a value`);
+    }
+    if (!(name in opts)) throw new Error(`unknown option --${name}`);
+    if (CHOICES[name] && !CHOICES[name].includes(value)) {
+      throw new Error(`--${name} must be one of ${CHOICES[name].join(", ")} (got "${value}")`);
+    }
+    opts[name] = value;
+  }
+  // A path ("/ws-3/") is resolved by the browser against the page's own origin: the simulator's service
+  // serves the app and the calls on one port, whatever port that is.
+  if (opts.server !== "" && !/^(https?:\/\/[^/\s]+)?\/(\S*\/)?ws-3\/$/.test(opts.server)) {
+    throw new Error(`--server must be an http(s) address or a path ending in /ws-3/ (got "${opts.server}")`);
+  }
+  return opts;
+}
+
+/** Runs one Vite build with the given options; resolves with the absolute output directory. */
+export async function buildApp(options, { quiet = false } = {}) {
+  const opts = { ...SHIPPED, ...options };
+  const outDir = path.resolve(ROOT, opts.out);
+  process.env.WD_VARIANT = opts.variant;
+  process.env.WD_CUSTOM = opts.custom;
+  process.env.WD_MODE = opts.mode;
+  process.env.WD_SERVER_URL = opts.server;
+  process.env.WD_OUT_DIR = outDir;
+  if (quiet) process.env.WD_QUIET = "1";
+  else delete process.env.WD_QUIET;
+  await build({ root: ROOT, configFile: path.join(ROOT, "vite.config.ts") });
+  return outDir;
+}
+
+const isMain = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) {
+  let opts;
+  try {
+    opts = parseBuildArgs(process.argv.slice(2));
+  } catch (e) {
+    console.error(`build: ${e.message}`);
+    process.exit(2);
+  }
+  try {
+    const out = await buildApp(opts);
+    console.log(`built ${opts.variant}/${opts.custom}/${opts.mode} into ${path.relative(ROOT, out) || "."}`);
+  } catch (e) {
+    console.error(`build failed: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  }
+}

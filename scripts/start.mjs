@@ -1,0 +1,120 @@
+#!/usr/bin/env node
+// `npm start`: builds the app for the simulator (technician app at the root, user and restore apps under
+// /user/ and /restore/, switched with ?variant=), then runs the development cloud service seeded, on
+// loopback, serving the calls under /ws-3/ and the built app on the same port. Ctrl-C stops it.
+//   --port N      port to listen on (default 8080; 0 picks a free one)
+//   --db FILE     the service's SQLite file (default .data/start.db)
+//   --reuse       skip the build when dist-sim/ is newer than every source
+//   --no-build    never build (dist-sim/ must exist)
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { tsImport } from "tsx/esm/api";
+import { buildApp } from "./build.mjs";
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const OUT = "dist-sim";
+const STAMP = path.join(ROOT, OUT, ".build-stamp");
+const VARIANTS = [
+  { variant: "tech", out: OUT },
+  { variant: "user", out: `${OUT}/user` },
+  { variant: "restore", out: `${OUT}/restore` },
+];
+
+function parseArgs(argv) {
+  const o = { port: 8080, db: ".data/start.db", build: "always" };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const value = () => {
+      const v = a.includes("=") ? a.slice(a.indexOf("=") + 1) : argv[++i];
+      if (v === undefined) throw new Error(`${a} needs a value`);
+      return v;
+    };
+    if (a === "--port" || a.startsWith("--port=")) {
+      o.port = Number(value());
+      if (!Number.isInteger(o.port) || o.port < 0 || o.port > 65535) throw new Error("--port must be 0..65535");
+    } else if (a === "--db" || a.startsWith("--db=")) o.db = value();
+    else if (a === "--reuse") o.build = "stale";
+    else if (a === "--no-build") o.build = "never";
+    else throw new Error(`unknown option ${a}`);
+  }
+  return o;
+}
+
+function newestMtime(p) {
+  if (!existsSync(p)) return 0;
+  const st = statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const name of readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, name)));
+  return newest;
+}
+
+function buildIsFresh() {
+  if (!existsSync(STAMP)) return false;
+  const inputs = ["src", "public", "sim", "index.html", "vite.config.ts", "scripts/build.mjs"];
+  const newest = Math.max(...inputs.map((p) => newestMtime(path.join(ROOT, p))));
+  return statSync(STAMP).mtimeMs > newest;
+}
+
+async function buildSimulator() {
+  const t0 = Date.now();
+  for (const v of VARIANTS) {
+    await buildApp({ variant: v.variant, custom: "lumeta", mode: "simulator", server: "/ws-3/", out: v.out }, { quiet: true });
+  }
+  writeFileSync(STAMP, new Date().toISOString() + "\n");
+  console.log(`built the simulator apps (tech, user, restore) in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+}
+
+async function main() {
+  let opts;
+  try {
+    opts = parseArgs(process.argv.slice(2));
+  } catch (e) {
+    console.error(`start: ${e.message}`);
+    process.exit(2);
+  }
+  if (opts.build === "always" || (opts.build === "stale" && !buildIsFresh())) await buildSimulator();
+  else if (!existsSync(path.join(ROOT, OUT, "index.html"))) {
+    console.error(`start: ${OUT}/ has no build; run without --no-build`);
+    process.exit(1);
+  }
+
+  const db = path.resolve(ROOT, opts.db);
+  mkdirSync(path.dirname(db), { recursive: true });
+  const { startCloudService } = await tsImport(pathToFileURL(path.join(ROOT, "sim/cloud/server.ts")).href, import.meta.url);
+  const service = await startCloudService({
+    port: opts.port,
+    host: "127.0.0.1",
+    db,
+    seed: true,
+    staticDir: path.join(ROOT, OUT),
+  });
+  const base = `http://127.0.0.1:${service.port}/`;
+  console.log(`\nWater-dispenser simulator running. Open ${base}`);
+  console.log(`  technician app  ${base}`);
+  console.log(`  user app        ${base}?variant=user`);
+  console.log(`  restore app     ${base}?variant=restore`);
+  console.log(`  also: &os=ios, &osv=11, &panel=0, &mode=preview; technician login tech@example.com / tech-demo-1`);
+  console.log(`service: ${base}ws-3/   database: ${path.relative(ROOT, db)}   (Ctrl-C stops)`);
+
+  let stopping = false;
+  const stop = (signal) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: stopping`);
+    Promise.resolve(service.close())
+      .then(() => process.exit(0))
+      .catch((e) => {
+        console.error(`start: ${e instanceof Error ? e.message : String(e)}`);
+        process.exit(1);
+      });
+  };
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
+}
+
+main().catch((e) => {
+  console.error(`start failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+  process.exit(1);
+});

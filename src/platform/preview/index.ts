@@ -1,0 +1,44 @@
+// The desktop preview: the app in a desktop browser with no phone behind it. No Bluetooth service (the link
+// and pages then use their fixed demonstration data), no app-ready signal, no back key, a fixed device
+// identity so the device token is stable, and a network that is taken as present.
+import type { Platform } from "../ports";
+import { createFetchHttp } from "../web/http";
+import { createGatedHttp } from "../web/gated_http";
+import { createLocalStore, pageStorage } from "../web/local_store";
+import { createPageDialogs } from "../web/dialogs";
+import { createBrowserNetwork } from "../web/network";
+import { createBrowserDevice } from "../web/device";
+import { createBrowserLifecycle } from "../web/lifecycle";
+import { createBrowserScreen } from "../web/screen";
+import { isDesktopPreviewAgent } from "../select";
+
+/** Seed text of the device token in the preview, where no phone identifier exists. */
+export const PREVIEW_DEVICE_ID = "desktop-preview";
+
+/** A preview forced on another desktop still presents itself as the desktop the start-up rule recognises. */
+export const PREVIEW_USER_AGENT = "Mozilla/5.0 (Windows NT 10.0; Win64; x64) WDDesktopPreview";
+
+export function previewUserAgent(real: string, platformName: string): string {
+  return isDesktopPreviewAgent(real, platformName) ? real : `${PREVIEW_USER_AGENT} ${real}`.trim();
+}
+
+export function createPreviewPlatform(): Platform {
+  const network = createBrowserNetwork(() => true);
+  return {
+    mode: "preview",
+    ble: null,
+    store: createLocalStore(pageStorage(), "wd.preview."),
+    http: createGatedHttp(createFetchHttp(), network),
+    dialogs: createPageDialogs(),
+    network,
+    device: createBrowserDevice({
+      platform: null,
+      version: "",
+      uuid: PREVIEW_DEVICE_ID,
+      userAgent: previewUserAgent(navigator.userAgent, navigator.platform),
+      language: () => "en",
+    }),
+    lifecycle: createBrowserLifecycle({ signalsReady: false, backKey: false }),
+    screen: createBrowserScreen(),
+  };
+}

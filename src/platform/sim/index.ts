@@ -1,0 +1,52 @@
+// The simulated phone: its Bluetooth central talks to the simulated fleet, storage is localStorage (one
+// area per app variant, as separate apps on a phone have), dialogs are drawn in the page, and the network
+// can be switched off from the simulator panel. Android 13 unless the address asks otherwise.
+import type { Platform } from "../ports";
+import { BUILD_VARIANT } from "../../build_constants";
+import { createSimFleet } from "../../../sim/dispenser/index";
+import { createFetchHttp } from "../web/http";
+import { createGatedHttp } from "../web/gated_http";
+import { createLocalStore, pageStorage } from "../web/local_store";
+import { createPageDialogs } from "../web/dialogs";
+import { createBrowserNetwork } from "../web/network";
+import { createBrowserDevice, storedDeviceId } from "../web/device";
+import { createBrowserLifecycle } from "../web/lifecycle";
+import { createBrowserScreen } from "../web/screen";
+import { parseSimParams, simUserAgent, variantLocation } from "./params";
+import { mountSimPanel, showAppClosed, simScreen, simScreenSize, simVibrate } from "./panel";
+
+export async function createSimPlatform(): Promise<Platform> {
+  const params = parseSimParams(location.search);
+  const elsewhere = variantLocation(location.href, BUILD_VARIANT, params.variant);
+  if (elsewhere) {
+    location.replace(elsewhere);
+    // The page is being replaced; nothing of this one should start.
+    return new Promise<Platform>(() => {});
+  }
+
+  const fleet = createSimFleet();
+  // A fresh install: nothing granted yet, and the simulated user grants what the app asks for.
+  fleet.setPermissions({ location: "prompt", scan: "prompt", connect: "prompt" });
+
+  const store = createLocalStore(pageStorage(), `wd.${BUILD_VARIANT}.`);
+  const network = createBrowserNetwork();
+  const device = createBrowserDevice({
+    platform: params.os,
+    version: params.osVersion,
+    uuid: storedDeviceId(pageStorage(), "wd.sim.device_uuid"),
+    userAgent: simUserAgent(params.os, params.osVersion),
+  });
+  const p: Platform = {
+    mode: "simulator",
+    ble: fleet.central,
+    store,
+    http: createGatedHttp(createFetchHttp(), network),
+    dialogs: createPageDialogs(simScreen),
+    network,
+    device,
+    lifecycle: createBrowserLifecycle({ signalsReady: true, backKey: params.os === "Android", onExit: showAppClosed }),
+    screen: { ...createBrowserScreen(simVibrate), size: simScreenSize },
+  };
+  mountSimPanel({ fleet, network, params });
+  return p;
+}

@@ -1,0 +1,49 @@
+// The simulator's URL parameters: ?os=ios and ?osv=11 change the simulated phone, ?variant= switches the
+// app variant, ?panel=0 hides the simulator panel, ?frame=WxH sizes the phone frame.
+import type { AppVariant } from "../../build_constants";
+
+export interface SimParams {
+  os: "Android" | "iOS";
+  osVersion: string;
+  variant: AppVariant | null;
+  panel: boolean;
+  frame: { width: number; height: number };
+}
+
+export const DEFAULT_FRAME = { width: 360, height: 740 };
+
+export function parseSimParams(search: string): SimParams {
+  const q = new URLSearchParams(search);
+  const os = (q.get("os") ?? "").toLowerCase() === "ios" ? "iOS" : "Android";
+  const osv = q.get("osv") ?? "";
+  const variant = q.get("variant");
+  const frame = /^(\d{3,4})x(\d{3,4})$/.exec(q.get("frame") ?? "");
+  return {
+    os,
+    osVersion: /^\d{1,2}(\.\d{1,2}){0,2}$/.test(osv) ? osv : os === "iOS" ? "17.4" : "13",
+    variant: variant === "tech" || variant === "user" || variant === "restore" ? variant : null,
+    panel: q.get("panel") !== "0",
+    frame: frame ? { width: Number(frame[1]), height: Number(frame[2]) } : { ...DEFAULT_FRAME },
+  };
+}
+
+/**
+ * Where to go for another variant: the simulator serves the technician app at its root and the user and
+ * restore apps in sub-folders of the same name. Null when this build is already the variant asked for.
+ */
+export function variantLocation(href: string, built: AppVariant, wanted: AppVariant | null): string | null {
+  if (wanted === null || wanted === built) return null;
+  const url = new URL(href);
+  const root = new URL(built === "tech" ? "./" : "../", url);
+  const target = new URL(wanted === "tech" ? "./" : `${wanted}/`, root);
+  target.search = url.search;
+  target.hash = url.hash;
+  return target.href;
+}
+
+/** The user agent of the simulated phone, so the start-up's desktop-preview test sees a phone. */
+export function simUserAgent(os: SimParams["os"], version: string): string {
+  return os === "iOS"
+    ? `Mozilla/5.0 (iPhone; CPU iPhone OS ${version.replace(/\./g, "_")} like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 WDSimulator`
+    : `Mozilla/5.0 (Linux; Android ${version}; WD Simulated Phone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 WDSimulator`;
+}

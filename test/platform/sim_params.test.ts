@@ -1,0 +1,44 @@
+import { describe, expect, it } from "vitest";
+import { parseSimParams, simUserAgent, variantLocation } from "../../src/platform/sim/params";
+import { isDesktopPreviewAgent } from "../../src/platform/select";
+
+describe("simulator address parameters", () => {
+  it("defaults to an Android 13 phone in a 360x740 frame with the panel", () => {
+    expect(parseSimParams("")).toEqual({
+      os: "Android",
+      osVersion: "13",
+      variant: null,
+      panel: true,
+      frame: { width: 360, height: 740 },
+    });
+  });
+
+  it.each([
+    ["?os=ios", { os: "iOS", osVersion: "17.4" }],
+    ["?osv=11", { os: "Android", osVersion: "11" }],
+    ["?osv=5.1.1", { osVersion: "5.1.1" }],
+    ["?osv=<script>", { osVersion: "13" }],
+    ["?variant=restore&panel=0", { variant: "restore", panel: false }],
+    ["?variant=admin", { variant: null }],
+    ["?frame=412x915", { frame: { width: 412, height: 915 } }],
+    ["?frame=9x9", { frame: { width: 360, height: 740 } }],
+  ])("%s", (search, want) => {
+    expect(parseSimParams(search)).toMatchObject(want);
+  });
+
+  it("gives the simulated phone an agent the preview rule does not take for a desktop", () => {
+    for (const os of ["Android", "iOS"] as const) expect(isDesktopPreviewAgent(simUserAgent(os, "13"), "")).toBe(false);
+  });
+});
+
+describe("variant switching", () => {
+  it.each([
+    ["http://127.0.0.1:8080/?variant=user&os=ios", "tech", "user", "http://127.0.0.1:8080/user/?variant=user&os=ios"],
+    ["http://127.0.0.1:8080/user/?variant=restore", "user", "restore", "http://127.0.0.1:8080/restore/?variant=restore"],
+    ["http://127.0.0.1:8080/restore/index.html?variant=tech", "restore", "tech", "http://127.0.0.1:8080/?variant=tech"],
+    ["http://127.0.0.1:8080/user/?variant=user", "user", "user", null],
+    ["http://127.0.0.1:8080/", "tech", null, null],
+  ] as const)("%s in the %s app", (href, built, wanted, want) => {
+    expect(variantLocation(href, built, wanted)).toBe(want);
+  });
+});
