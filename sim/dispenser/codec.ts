@@ -29,7 +29,8 @@ function decodeField(f: FieldLayout, data: Uint8Array): number {
       return data[at] ?? 0;
     case "signMag": {
       const b = data[at] ?? 0;
-      return b & 0x80 ? -(b & 0x0f) : b;
+      // 0x80 carries no magnitude: it reads 0, not -0.
+      return b & 0x80 ? -(b & 0x0f) || 0 : b;
     }
     case "u16":
       return readUint(data, at, 2);

@@ -1,16 +1,16 @@
 // The simulated phone central: what a scan hears, who may connect, the Bluetooth switch and permissions,
 // and the sensors stream that only a cancelled subscription ends.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { BleReport } from "../../src/platform/ports";
+import type { BleReport, BleScanOptions } from "../../src/platform/ports";
 import { createSimFleet, meanRssi, type SimFleet } from "../../sim/dispenser";
 import { bytes, call, connect, exchange, run } from "./helpers";
 
 const NEAR = "C0:4E:30:00:00:09"; // WD_SERF, 0.4 m
 const FAR = "C0:4E:30:00:00:0B"; // 25 m
 const A = "C0:4E:30:00:00:01";
-const SCAN_OPTS = {
+const SCAN_OPTS: BleScanOptions = {
   services: [], allowDuplicates: true, scanMode: "lowLatency", matchMode: "aggressive", matchNum: "max", callbackType: "allMatches",
-} as const;
+};
 
 let fleet: SimFleet;
 beforeEach(() => {
