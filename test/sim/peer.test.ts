@@ -86,6 +86,9 @@ describe("reads answer with the dispenser's memory", () => {
     expect(d.read("filter").typeFilters).toBe(1);
     expect(d.read("filter_2").filtroAbilitato).toBe(1);
     expect(fleet.get(OFFICE_2)!.read("filter_2").filtroAbilitato).toBe(0);
+    // Field overrides of the entry's `state`.
+    expect(fleet.get(OFFICE_2)!.read("allarmi")).toMatchObject({ preallarme_filtro: 1, allarme_filtro: 0 });
+    expect(fleet.get(OFFICE_2)!.read("erogatore").liters).toBe(2790.5);
   });
 
   it("answers the boiler in the long form only where the fleet says so", async () => {
