@@ -81,7 +81,7 @@ export function handleAdmin(ctl: AdminControls, action: string, bodyText: string
         remote_commands: body.remote_commands === undefined ? undefined : Number(body.remote_commands),
         group_visibility: body.group_visibility as Record<string, number> | undefined,
       });
-      return r.ok ? done({ classes: r.classes }) : bad(r.error);
+      return r.ok ? done({ classes: r.classes, incomplete: r.incomplete }) : bad(r.error);
     }
     case "restore-password": {
       const serial = str(body.serial);

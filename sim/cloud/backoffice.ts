@@ -3,7 +3,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { type CloudDb, type DispenserRow, nowIso } from "./db";
 import { generateRestorePassword, hashPassword } from "./passwords";
-import { GROUP_NAMES, REMOTE_CMD_ALL, STORED_CLASSES, normalizeSerial } from "./protocol";
+import { FEATURES, GROUP_NAMES, REMOTE_CMD_ALL, STORED_CLASSES, normalizeSerial } from "./protocol";
 
 export type Result<T> = ({ ok: true } & T) | { ok: false; error: string };
 type Fields = Record<string, unknown>;
@@ -84,7 +84,11 @@ export interface Preparation {
 }
 
 /** Prepares a download for a dispenser and marks it changed; nothing is stored unless all of it is valid. */
-export function prepareSettings(cdb: CloudDb, serial: string, p: Preparation): Result<{ classes: string[] }> {
+export function prepareSettings(
+  cdb: CloudDb,
+  serial: string,
+  p: Preparation,
+): Result<{ classes: string[]; incomplete: Record<string, string[]> }> {
   const d = findDispenser(cdb, serial);
   if (!d) return { ok: false, error: `no dispenser ${serial}` };
   const settings = p.settings ?? {};
@@ -106,9 +110,14 @@ export function prepareSettings(cdb: CloudDb, serial: string, p: Preparation): R
 
   const kept = new Map(keptSettings(cdb, d.id).map((r) => [r.wd_class, r.record]));
   const now = nowIso();
+  // A record the app would not write (a listed field missing) is kept, but the caller is told.
+  const incomplete: Record<string, string[]> = {};
   cdb.db.transaction(() => {
     for (const [cls, fields] of Object.entries(settings)) {
-      cdb.st.settingsPrepare.run(d.id, cls, JSON.stringify({ ...(kept.get(cls) ?? {}), ...fields }), now);
+      const record = { ...(kept.get(cls) ?? {}), ...fields };
+      const missing = (FEATURES[cls] ?? []).filter((f) => !(f in record));
+      if (missing.length > 0) incomplete[cls] = missing;
+      cdb.st.settingsPrepare.run(d.id, cls, JSON.stringify(record), now);
     }
     if (Object.keys(vis).length > 0) {
       const ext = parseExtended(d.extended_settings);
@@ -117,7 +126,7 @@ export function prepareSettings(cdb: CloudDb, serial: string, p: Preparation): R
     }
     cdb.st.dispenserMarkChanged.run(bits, d.id);
   })();
-  return { ok: true, classes: Object.keys(settings) };
+  return { ok: true, classes: Object.keys(settings), incomplete };
 }
 
 export function parseExtended(text: string): { group_visibility: Record<string, number>; [k: string]: unknown } {

@@ -81,6 +81,23 @@ export const SETTINGS_CLASSES = [
   "noleggio",
   "fw_unico",
 ] as const;
+/** Fields a settings record must carry before the app writes it into a dispenser. */
+export const FEATURES: Record<string, readonly string[]> = {
+  generic_1: ["valMinLivAllag", "presenceStandby", "tMaxErogaz", "presenceTasti", "timeBloccoBT", "velFan"],
+  generic_2: ["barraLedThres", "tempoLavElettr"],
+  freezer: ["tempFrigoVIS", "maxMinFrigoON", "offsetTempFrigo", "secStartUpFrigo", "delayStartFrigo", "maxDiffTempFrigo", "timeMaxSurrCompr", "setTempFrigo"],
+  boiler: ["setTempBoiler_1", "oreTimerBoilerOff", "secBoilerAuto", "valMinLivelloBoil", "setTempBoiler_2", "offsetTempCald", "tempLimBoilerSet_2"],
+  carbonator: ["limSupCleanGassata", "timeoutPompa", "valMinLivelloCB", "valMinLivelloCB1", "valMinLivelloCB2", "CO2_Threshold", "regIsteresiPompa"],
+  filter: ["maxHours", "maxLiters", "litMinCald", "litMinNorm", "litMinFredda", "litMinGassata"],
+  filter_2: ["filtroAbilitato", "maxHours", "maxLiters", "litMinCald"],
+  dosatore: ["typeDosCalda", "typeDosFredda", "typeDosNorm", "typeDosGassata"],
+  agitatore: ["delayOffAgitatore", "ciclo_ON_Agitatore", "time_ON_Agitatore"],
+  ozono: ["timeOzonoPostFirst", "timePostOzonoPost", "timePostOzono"],
+  ventola: ["enableFanAux", "ventolaVel1_postVentilaz", "ventolaVel2_standard", "enableSondaBP2", "tempAllarmeSurrisc", "timeAllarmeSurrisc", "timeAttivazVentPostVentilaz", "sogliaTempVel2_up", "differTempVel2_up", "intervalloAttivazVentola"],
+  noleggio: ["filtriRentAbilitati", "maxHoursRent", "maxLitErogRent"],
+  fw_unico: ["typeSottolavello", "hotDoublePression"],
+};
+
 /** Records only the app and the service keep. */
 export const CLASS_SETTINGS_NO_BLE = "settings_no_ble";
 /** Read-only blocks that an upload carries besides the settings. */
