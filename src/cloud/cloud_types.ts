@@ -1,0 +1,53 @@
+// Records that cross the cloud link's boundary: the settings cache it uploads, the user it identifies,
+// the queue entries it keeps, and the service's answers.
+
+/** One entry of the dispenser's settings cache: the class name and the decoded record. */
+export interface SettingsCacheEntry {
+  wd_class: string;
+  value: Record<string, unknown>;
+}
+
+/** The settings cache as the link keeps it: read command code to entry (an array or a plain record). */
+export type SettingsCache = { [code: number]: SettingsCacheEntry | null | undefined };
+
+/** The logged-in user, as far as the calls need it to identify him. */
+export interface CloudUser {
+  type?: number | string | null;
+  user_guid?: string | null;
+  dealer_guid?: string | null;
+}
+
+/** What the login sends: the e-mail, and the password and type when known. */
+export interface LoginUser {
+  email: string;
+  pwd?: string | null;
+  type?: number | string | null;
+}
+
+/** A dispenser of the user's list; only the serial number matters here. */
+export interface CloudUserDispenser {
+  serial_number?: string | number | null;
+}
+
+/** Restore request: the typed password and serial, and the dispenser's address. */
+export interface RestoreData {
+  password: string;
+  serial_number: string;
+  mac_address: string;
+}
+
+/** A pending call as stored: `disp_data` is indexed by command code, null where the cache had no entry. */
+export interface QueueEntry {
+  fn: number;
+  dispenser_sn: string;
+  disp_data?: Array<SettingsCacheEntry | null>;
+  app_enabled?: number;
+  iteration: number;
+}
+
+/** A service answer: always an object with a numeric `ret` once it has passed the checks. */
+export type ServerAnswer = Record<string, unknown> & { ret: number };
+
+export type ServerCompletion = (code: number, answer?: ServerAnswer) => void;
+export type ServerSettingsCompletion = (code: number, answer?: ServerAnswer, serial?: string) => void;
+export type ServerCodeCompletion = (code: number) => void;

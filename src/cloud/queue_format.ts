@@ -1,0 +1,112 @@
+// The stored form of the pending-call queue: a JSON array of entries, each upload carrying its settings
+// cache as an array indexed by command code (null where the cache had no entry). Earlier and later
+// versions of the app read and write this same text, so it is checked field by field on the way in.
+import type { QueueEntry, SettingsCache, SettingsCacheEntry } from "./cloud_types";
+import { URL__WD_SETTINGS_GET, URL__WD_SETTINGS_GET_ACK, URL__WD_SETTINGS_SAVE } from "./server_params";
+
+export const QUEUE_KEY = "server_calls_pending";
+export const ITERATION_KEY = "iteration";
+/** Where stored text or entries that cannot be read are kept, so nothing is thrown away unseen. */
+export const QUEUE_SET_ASIDE_KEY = "server_calls_pending_set_aside";
+
+export const QUEUED_FNS: readonly number[] = [
+  URL__WD_SETTINGS_GET,
+  URL__WD_SETTINGS_GET_ACK,
+  URL__WD_SETTINGS_SAVE,
+];
+
+function isRecord(x: unknown): x is Record<string, unknown> {
+  return typeof x === "object" && x !== null && !Array.isArray(x);
+}
+
+function isCacheEntry(x: unknown): x is SettingsCacheEntry {
+  return isRecord(x) && typeof x.wd_class === "string" && isRecord(x.value);
+}
+
+/** Cache keys that are command codes, in increasing order. */
+export function cacheCodes(cache: SettingsCache): number[] {
+  const codes: number[] = [];
+  for (const k of Object.keys(cache)) {
+    const n = Number(k);
+    if (Number.isInteger(n) && n >= 0) codes.push(n);
+  }
+  return codes.sort((a, b) => a - b);
+}
+
+/** A deep copy of the cache in its stored form; entries that are not {wd_class, value} are left out. */
+export function cacheToStored(cache: SettingsCache): Array<SettingsCacheEntry | null> {
+  const codes = cacheCodes(cache);
+  const last = codes.length ? (codes[codes.length - 1] as number) : -1;
+  const out: Array<SettingsCacheEntry | null> = new Array<SettingsCacheEntry | null>(last + 1).fill(null);
+  for (const code of codes) {
+    const e = cache[code];
+    if (isCacheEntry(e)) out[code] = { wd_class: e.wd_class, value: JSON.parse(JSON.stringify(e.value)) };
+  }
+  return out;
+}
+
+/** The stored form back into a cache record keyed by command code. */
+export function storedToCache(stored: Array<SettingsCacheEntry | null>): SettingsCache {
+  const cache: SettingsCache = {};
+  stored.forEach((e, code) => {
+    if (e) cache[code] = e;
+  });
+  return cache;
+}
+
+/** Checks one stored entry; returns it in normal form, or the reason it cannot be used. */
+export function checkEntry(x: unknown): QueueEntry | string {
+  if (!isRecord(x)) return "entry is not an object";
+  const fn = x.fn;
+  if (typeof fn !== "number" || !QUEUED_FNS.includes(fn)) return `entry has an unknown call ${String(fn)}`;
+  const sn = x.dispenser_sn;
+  const serial =
+    typeof sn === "string" ? sn : typeof sn === "number" && Number.isFinite(sn) ? String(sn) : "";
+  if (serial === "") return "entry has no serial number";
+  const it = x.iteration;
+  if (typeof it !== "number" || !Number.isInteger(it) || it < 0) return "entry has no pass number";
+  const entry: QueueEntry = { fn, dispenser_sn: serial, iteration: it };
+  if (fn === URL__WD_SETTINGS_SAVE) {
+    const dd = x.disp_data;
+    if (!Array.isArray(dd)) return "upload entry has no settings cache";
+    if (!dd.every((e) => e === null || isCacheEntry(e))) return "upload entry has a malformed cache entry";
+    if (typeof x.app_enabled !== "number" || !Number.isFinite(x.app_enabled))
+      return "upload entry has no app_enabled";
+    entry.disp_data = dd as Array<SettingsCacheEntry | null>;
+    entry.app_enabled = x.app_enabled;
+  }
+  return entry;
+}
+
+export interface DecodedQueue {
+  entries: QueueEntry[];
+  /** Entries that failed the checks, as they were stored, with the reason. */
+  bad: Array<{ entry: unknown; reason: string }>;
+  /** Set when the whole text is unusable (not JSON, not a list). */
+  error: string | null;
+}
+
+export function decodeQueue(text: string): DecodedQueue {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { entries: [], bad: [], error: "stored queue is not valid JSON" };
+  }
+  if (!Array.isArray(parsed)) return { entries: [], bad: [], error: "stored queue is not a list" };
+  const entries: QueueEntry[] = [];
+  const bad: DecodedQueue["bad"] = [];
+  for (const x of parsed) {
+    const r = checkEntry(x);
+    if (typeof r === "string") bad.push({ entry: x, reason: r });
+    else entries.push(r);
+  }
+  return { entries, bad, error: null };
+}
+
+/** Reads the stored pass counter; anything but a non-negative decimal integer counts as absent. */
+export function decodeIteration(text: string | null): number | null {
+  if (text === null || !/^\d+$/.test(text.trim())) return null;
+  const n = Number(text.trim());
+  return Number.isSafeInteger(n) ? n : null;
+}

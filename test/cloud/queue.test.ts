@@ -1,0 +1,183 @@
+// The pending-call queue over the store: what it keeps, how newer calls replace older ones, its stored
+// form across restarts, other users' entries, and stored text it cannot read.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  ITERATION_KEY,
+  QUEUE_KEY,
+  QUEUE_SET_ASIDE_KEY,
+  queue_add_call,
+  queue_empty,
+  queue_entries,
+  queue_exec_calls,
+  queue_load,
+  queue_reset,
+} from "../../src/cloud/queue";
+import { server_call_wd_settings_save } from "../../src/cloud/server_calls";
+import type { SettingsCache } from "../../src/cloud/cloud_types";
+import { done, startApp, startPeer, type Peer } from "./cloud_rig";
+
+const A = "100000000000001";
+const B = "100000000000002";
+const C = "100000000000003";
+
+const cache = (tempFrigoVIS: number): SettingsCache => ({
+  0x26: { wd_class: "freezer", value: { tempFrigoVIS, setTempFrigo: 4 } },
+  0xe1: { wd_class: "general", value: { fwMain: 215, keyBoard: 95 } },
+});
+
+const upload = (sn: string, t = 5) => ({ fn: 4, dispenser_sn: sn, disp_data: cache(t), app_enabled: 1 });
+const ack = (sn: string) => ({ fn: 3, dispenser_sn: sn });
+const kinds = () => queue_entries().map((e) => `${e.fn}:${e.dispenser_sn}`);
+
+describe("queuing", () => {
+  it.each([
+    ["two uploads for one serial leave the later", [upload(A, 1), upload(A, 2)], ["4:" + A]],
+    ["an upload after an acknowledgement leaves both", [ack(A), upload(A)], ["3:" + A, "4:" + A]],
+    ["an acknowledgement removes an earlier upload", [upload(A), ack(A)], ["3:" + A]],
+    ["other serials are not touched", [upload(A), ack(B), upload(B)], ["4:" + A, "3:" + B, "4:" + B]],
+  ])("%s", async (_name, calls, expected) => {
+    await startApp({ serials: [A, B] });
+    queue_load();
+    for (const c of calls) queue_add_call(c);
+    expect(kinds()).toEqual(expected);
+  });
+
+  it("keeps the later upload's own cache copy", async () => {
+    await startApp({ serials: [A] });
+    queue_load();
+    const live = cache(1);
+    queue_add_call({ ...upload(A), disp_data: live });
+    (live[0x26] as { value: Record<string, unknown> }).value.tempFrigoVIS = 99;
+    expect(queue_entries()[0]?.disp_data?.[0x26]?.value.tempFrigoVIS).toBe(1);
+  });
+
+  it("an acknowledgement removes a stored download for the same serial", async () => {
+    const disk = { [QUEUE_KEY]: JSON.stringify([{ fn: 2, dispenser_sn: A, iteration: 1 }]) };
+    await startApp({ serials: [A], disk });
+    queue_load();
+    queue_add_call(ack(A));
+    expect(kinds()).toEqual(["3:" + A]);
+  });
+
+  it("the user app keeps nothing and never shows the icon", async () => {
+    const rig = await startApp({ variant: "user", serials: [A] });
+    rig.net.type = "none";
+    const [code] = await done<[number]>((cb) => server_call_wd_settings_save(A, cache(1), 1, cb));
+    expect(code).toBe(-130);
+    expect(rig.disk).toEqual({});
+    expect(rig.icon).not.toContain(true);
+  });
+
+  it("queuing before the queue was loaded keeps what is stored", async () => {
+    const disk = { [QUEUE_KEY]: JSON.stringify([{ fn: 3, dispenser_sn: B, iteration: 1 }]) };
+    await startApp({ serials: [A, B], disk });
+    queue_add_call(upload(A));
+    expect(kinds()).toEqual(["3:" + B, "4:" + A]);
+  });
+});
+
+describe("stored form", () => {
+  it("is the array of entries with the cache indexed by command code, and reads back after a restart", async () => {
+    const rig = await startApp({ serials: [A] });
+    queue_load();
+    queue_add_call(upload(A, 7));
+    queue_add_call(ack(A));
+    queue_add_call(upload(A, 8));
+    const stored = JSON.parse(rig.disk[QUEUE_KEY] as string) as unknown[];
+    expect(stored).toHaveLength(2);
+    expect(stored[0]).toEqual({ fn: 3, dispenser_sn: A, iteration: 1 });
+    const up = stored[1] as { disp_data: unknown[] } & Record<string, unknown>;
+    expect(up).toMatchObject({ fn: 4, dispenser_sn: A, app_enabled: 1, iteration: 1 });
+    expect(up.disp_data).toHaveLength(0xe1 + 1);
+    expect(up.disp_data[0x26]).toEqual({ wd_class: "freezer", value: { tempFrigoVIS: 8, setTempFrigo: 4 } });
+    expect(up.disp_data.filter((e) => e !== null)).toHaveLength(2);
+
+    const before = queue_entries();
+    await startApp({ serials: [A], disk: rig.disk });
+    queue_load();
+    expect(queue_entries()).toEqual(before);
+  });
+
+  it("reads a queue and pass counter stored by an earlier run", async () => {
+    const dd: unknown[] = new Array(0xa2).fill(null);
+    dd[0xa1] = { wd_class: "allarmi", value: { allarmi_1: { allarme_frigo: 1 } } };
+    const disk = {
+      [QUEUE_KEY]: JSON.stringify([{ fn: 4, dispenser_sn: B, disp_data: dd, app_enabled: 0, iteration: 3 }]),
+      [ITERATION_KEY]: "4",
+    };
+    await startApp({ serials: [B], disk });
+    expect(queue_load()).toMatchObject({ entries: 1, set_aside: 0, error: null });
+    expect(queue_entries()[0]).toMatchObject({ fn: 4, app_enabled: 0, iteration: 3 });
+    queue_add_call(ack(B));
+    expect(queue_entries()).toEqual([{ fn: 3, dispenser_sn: B, iteration: 5 }]);
+  });
+
+  it.each([
+    ["text that is not JSON", "[{fn:4,"],
+    ["JSON that is not a list", '{"fn":4}'],
+  ])("%s is set aside and the app starts with an empty queue", async (_n, text) => {
+    const rig = await startApp({ serials: [A], disk: { [QUEUE_KEY]: text } });
+    const report = queue_load();
+    expect(report.error).toBeTruthy();
+    expect(queue_empty()).toBe(true);
+    expect(rig.disk[QUEUE_KEY]).toBeUndefined();
+    const aside = JSON.parse(rig.disk[QUEUE_SET_ASIDE_KEY] as string) as Array<{ text: string }>;
+    expect(aside.map((x) => x.text)).toEqual([text]);
+  });
+
+  it("entries of the wrong shape are set aside, the others kept", async () => {
+    const good = { fn: 3, dispenser_sn: A, iteration: 1 };
+    const bad = [
+      { fn: 9, dispenser_sn: A, iteration: 1 },
+      { fn: 4, dispenser_sn: A, iteration: 1, app_enabled: 1, disp_data: { 38: {} } },
+      { fn: 3, iteration: 1 },
+      "junk",
+    ];
+    const rig = await startApp({
+      serials: [A],
+      disk: { [QUEUE_KEY]: JSON.stringify([bad[0], good, ...bad.slice(1)]) },
+    });
+    expect(queue_load()).toMatchObject({ entries: 1, set_aside: 4 });
+    expect(JSON.parse(rig.disk[QUEUE_KEY] as string)).toEqual([good]);
+    const aside = JSON.parse(rig.disk[QUEUE_SET_ASIDE_KEY] as string) as Array<{ text: string }>;
+    expect(aside.map((x) => JSON.parse(x.text))).toEqual(bad);
+  });
+});
+
+describe("other users' entries", () => {
+  const mixed = () =>
+    JSON.stringify([
+      { fn: 3, dispenser_sn: A, iteration: 1 },
+      { fn: 3, dispenser_sn: C, iteration: 2 },
+      { fn: 3, dispenser_sn: B, iteration: 1 },
+    ]);
+  let peer: Peer;
+  beforeAll(async () => {
+    peer = await startPeer();
+  });
+  afterAll(() => peer.close());
+
+  it("stay stored and unsent until a user whose list holds them logs in", async () => {
+    const first = mixed();
+    const rig = await startApp({ serials: [C], disk: { [QUEUE_KEY]: first }, base_url: peer.url });
+    expect(queue_load()).toMatchObject({ entries: 1, kept_for_others: 2 });
+    expect(rig.disk[QUEUE_KEY]).toBe(first);
+    expect(kinds()).toEqual(["3:" + C]);
+
+    peer.received = [];
+    const [code] = await done<[number]>((cb) => queue_exec_calls(cb));
+    expect(code).toBe(0);
+    expect(peer.received.map((r) => r.fields.INCDAE_1_50_D_M_wd_serial)).toEqual([C]);
+    expect(JSON.parse(rig.disk[QUEUE_KEY] as string)).toEqual([
+      { fn: 3, dispenser_sn: A, iteration: 1 },
+      { fn: 3, dispenser_sn: B, iteration: 1 },
+    ]);
+    expect(queue_empty()).toBe(true);
+
+    // Logout, then the other user logs in.
+    queue_reset();
+    rig.dispensers = [{ serial_number: A }, { serial_number: B }];
+    expect(queue_load()).toMatchObject({ entries: 2, kept_for_others: 0 });
+    expect(kinds()).toEqual(["3:" + A, "3:" + B]);
+  });
+});
