@@ -1,0 +1,212 @@
+import { execFileSync } from "node:child_process";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+import { Resvg } from "@resvg/resvg-js";
+import { describe, expect, it } from "vitest";
+import { PICTURES, formatOf } from "../../scripts/render-images/manifest.mjs";
+import { encodePng } from "../../scripts/render-images/png.mjs";
+import { encodeGif } from "../../scripts/render-images/gif.mjs";
+import { encodeJpeg } from "../../scripts/render-images/jpeg.mjs";
+
+const ROOT = fileURLToPath(new URL("../..", import.meta.url));
+const PUBLIC = join(ROOT, "public/images");
+const ASSETS = join(ROOT, "assets/images");
+
+// Pictures the app asks for by path or by name, as the pages and the shell use them.
+const NAMED = [
+  "logo_top.gif",
+  "logo_top_ios.gif",
+  "error_sync.png",
+  "meno.png",
+  "piu.png",
+  "erogazione/ambient.png",
+  "erogazione/gas.png",
+  "erogazione/cold.png",
+  "erogazione/hot.png",
+  "erogazione/hot_off.png",
+  "pulsanti/separatore_top.png",
+  ...["search", "account", "settings", "alarms", "green_care"].map((c) => `pulsanti/${c}.png`),
+  ...[1, 2, 3, 4, 5].map((n) => `rssi_${n}.png`),
+  "OK.png",
+  "KO.png",
+  ...Array.from({ length: 14 }, (_, t) => `${t}deg.png`),
+  "stop_co2.png",
+  "stop_bottle.png",
+  "stop_oil.png",
+  ...["de", "en", "fr", "it", "nl"].map((l) => `associa_${l}.png`),
+  "startap_img.jpg",
+];
+
+function walk(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? walk(path) : [path];
+  });
+}
+
+/** Format and pixel size read from the file's own header. */
+function sniff(data: Buffer): { format: string; width: number; height: number } | null {
+  if (data.subarray(0, 8).equals(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10])) && data.toString("ascii", 12, 16) === "IHDR") {
+    return { format: "png", width: data.readUInt32BE(16), height: data.readUInt32BE(20) };
+  }
+  const gif = data.toString("ascii", 0, 6);
+  if (gif === "GIF89a" || gif === "GIF87a") {
+    return { format: "gif", width: data.readUInt16LE(6), height: data.readUInt16LE(8) };
+  }
+  if (data[0] === 0xff && data[1] === 0xd8) {
+    let at = 2;
+    while (at + 9 < data.length && data[at] === 0xff) {
+      const marker = data[at + 1]!;
+      if (marker >= 0xc0 && marker <= 0xc3) {
+        return { format: "jpeg", width: data.readUInt16BE(at + 7), height: data.readUInt16BE(at + 5) };
+      }
+      at += 2 + data.readUInt16BE(at + 2);
+    }
+  }
+  return null;
+}
+
+/** Decodes an encoded picture with the rasteriser's own image loader, back to premultiplied RGBA. */
+function decode(mime: string, data: Buffer, width: number, height: number): Buffer {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><image width="${width}" height="${height}" image-rendering="optimizeSpeed" href="data:${mime};base64,${data.toString("base64")}"/></svg>`;
+  return new Resvg(svg).render().pixels;
+}
+
+function difference(a: Uint8Array, b: Uint8Array): { max: number; mean: number } {
+  let max = 0;
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) {
+    const d = Math.abs(a[i]! - b[i]!);
+    sum += d;
+    if (d > max) max = d;
+  }
+  return { max, mean: sum / a.length };
+}
+
+describe("pictures the app names", () => {
+  it("exist under public/images, for every name the app uses", () => {
+    const missing = NAMED.filter((p) => !existsSync(join(PUBLIC, p)));
+    expect(missing).toEqual([]);
+  });
+
+  it("exist for every images/ path written in the app's code", () => {
+    const files = walk(join(ROOT, "src")).filter((f) => /\.(ts|html|css)$/.test(f));
+    const referenced = new Set<string>();
+    for (const file of files) {
+      for (const m of readFileSync(file, "utf8").matchAll(/images\/([\w\-/.]+?\.(?:png|gif|jpe?g|svg))\b/g)) {
+        referenced.add(m[1]!);
+      }
+    }
+    const missing = [...referenced].filter((p) => !existsSync(join(PUBLIC, p)));
+    expect(missing).toEqual([]);
+  });
+
+  it("are each a valid file of the declared format and size", () => {
+    const wrong = PICTURES.flatMap((p) => {
+      const path = join(PUBLIC, p.target);
+      if (!existsSync(path)) return [`${p.target}: missing`];
+      const head = sniff(readFileSync(path));
+      const want = { format: formatOf(p.target), width: p.size[0], height: p.size[1] };
+      return head && head.format === want.format && head.width === want.width && head.height === want.height && head.width > 0
+        ? []
+        : [`${p.target}: ${JSON.stringify(head)} instead of ${JSON.stringify(want)}`];
+    });
+    expect(wrong).toEqual([]);
+  });
+
+  it("match the sources one to one, with no stray files on either side", () => {
+    const targets = new Set(PICTURES.map((p) => p.target));
+    const sources = new Set(PICTURES.map((p) => p.source));
+    const strayOut = walk(PUBLIC).map((f) => relative(PUBLIC, f)).filter((f) => !targets.has(f));
+    const straySvg = walk(ASSETS).map((f) => relative(ASSETS, f)).filter((f) => !sources.has(f));
+    expect({ strayOut, straySvg }).toEqual({ strayOut: [], straySvg: [] });
+    expect(targets.size).toBe(PICTURES.length);
+  });
+
+  it("keep their sizes sensible for start-up", () => {
+    // rendered sizes are 2x to 3x of the shown size, never more
+    const oversized = PICTURES.filter((p) => p.size[0] > p.shown[0] * 3.2 || p.size[0] < p.shown[0] * 2);
+    expect(oversized.map((p) => p.target)).toEqual([]);
+    const heavy = PICTURES.filter((p) => statSync(join(PUBLIC, p.target)).size > 40_000);
+    expect(heavy.map((p) => p.target)).toEqual([]);
+  });
+
+  it.skipIf(!existsSync("/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf"))(
+    "are up to date with their sources",
+    () => {
+      // exits non-zero and names the stale file when an SVG changed without a re-render
+      const out = execFileSync(process.execPath, [join(ROOT, "scripts/render-images.mjs"), "--check"], { encoding: "utf8" });
+      expect(out).toMatch(/ 0 stale$/m);
+    },
+    30_000,
+  );
+});
+
+describe("encoders", () => {
+  // Pictures chosen to reach the encoders' corners: a smooth gradient with soft
+  // alpha (palette reduction), noise with far more colours than a GIF dictionary
+  // holds (LZW table resets), odd sizes (partial JPEG blocks, packed PNG rows),
+  // and two- and four-colour images (1- and 2-bit PNG rows).
+  const gradient = `<svg xmlns="http://www.w3.org/2000/svg" width="101" height="37"><defs><linearGradient id="g" x2="1"><stop offset="0" stop-color="#0A6FB8"/><stop offset="1" stop-color="#E8572A"/></linearGradient></defs><rect width="101" height="37" fill="url(#g)"/><circle cx="30" cy="18" r="14" fill="#fff" fill-opacity="0.5"/></svg>`;
+  const flat = (colours: string[]) =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="13" height="7" shape-rendering="crispEdges">${colours
+      .map((c, i) => `<rect x="${i * 3}" width="3" height="7" fill="${c}"/>`)
+      .join("")}</svg>`;
+  const noise = (() => {
+    const w = 96;
+    const h = 64;
+    const px = new Uint8Array(w * h * 4);
+    let seed = 12345;
+    for (let i = 0; i < px.length; i += 4) {
+      for (let c = 0; c < 3; c++) {
+        seed = (seed * 1103515245 + 12345) >>> 0;
+        px[i + c] = (seed >>> 16) & 0xf0;
+      }
+      px[i + 3] = 255;
+    }
+    return { width: w, height: h, pixels: px };
+  })();
+  const fromSvg = (svg: string) => {
+    const r = new Resvg(svg).render();
+    return { width: r.width, height: r.height, pixels: r.pixels };
+  };
+  const images = {
+    gradient: fromSvg(gradient),
+    noise,
+    "two colours": fromSvg(flat(["#0A6FB8", "#0A6FB8", "#ffffff", "#ffffff", "#0A6FB8"])),
+    "four colours": fromSvg(flat(["#0A6FB8", "#2B9BE0", "#ffffff", "#E1E8EE", "#0A6FB8"])),
+  };
+
+  const cases: { name: keyof typeof images; format: string; mime: string; max: number; mean: number }[] = [
+    { name: "two colours", format: "png", mime: "image/png", max: 0, mean: 0 },
+    { name: "four colours", format: "png", mime: "image/png", max: 0, mean: 0 },
+    { name: "gradient", format: "png", mime: "image/png", max: 8, mean: 0.5 },
+    { name: "gradient", format: "gif", mime: "image/gif", max: 8, mean: 0.5 },
+    { name: "noise", format: "gif", mime: "image/gif", max: 48, mean: 8 },
+    { name: "gradient", format: "jpeg", mime: "image/jpeg", max: 40, mean: 2.5 },
+    { name: "four colours", format: "jpeg", mime: "image/jpeg", max: 60, mean: 8 },
+  ];
+
+  it.each(cases)("$format of $name decodes back to the picture", ({ name, format, mime, max, mean }) => {
+    const { width, height, pixels } = images[name];
+    const data =
+      format === "png"
+        ? encodePng(width, height, pixels).data
+        : format === "gif"
+          ? encodeGif(width, height, pixels).data
+          : encodeJpeg(width, height, pixels, 90);
+    expect(sniff(data)).toEqual({ format, width, height });
+    const back = decode(mime, data, width, height);
+    const diff = difference(back, pixels);
+    expect(diff.max).toBeLessThanOrEqual(max);
+    expect(diff.mean).toBeLessThanOrEqual(mean);
+  });
+
+  it("keeps an exact palette when the picture has few colours", () => {
+    const { width, height, pixels } = images["four colours"];
+    const png = encodePng(width, height, pixels);
+    expect({ colors: png.colors, exact: png.exact, depth: png.data[24] }).toEqual({ colors: 4, exact: true, depth: 2 });
+  });
+});
