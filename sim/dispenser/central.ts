@@ -8,7 +8,14 @@ import type {
   BleReport,
   BleReportFn,
 } from "../../src/platform/ports";
-import { findDispenser, loseLink, type Air, type CentralState, type LinkHandle, type PermissionState } from "./air";
+import {
+  findDispenser,
+  loseLink,
+  type Air,
+  type CentralState,
+  type LinkHandle,
+  type PermissionState,
+} from "./air";
 import {
   deliverRequest,
   dropLink,
@@ -76,11 +83,17 @@ export function createSimCentral(air: Air, id: string): { central: BleCentral; s
     return { d, h };
   }
 
-  function gattCheck(address: string, service: string, characteristic: string, want: [string, string]): BleError | null {
+  function gattCheck(
+    address: string,
+    service: string,
+    characteristic: string,
+    want: [string, string],
+  ): BleError | null {
     const link = openLink(address);
     if (!link) return notConnected(address);
     if (!link.h.discovered) return err("service", `Service ${shortUuid(service)} not found`, address);
-    if (shortUuid(service) !== want[0]) return err("service", `Service ${shortUuid(service)} not found`, address);
+    if (shortUuid(service) !== want[0])
+      return err("service", `Service ${shortUuid(service)} not found`, address);
     if (shortUuid(characteristic) !== want[1]) {
       return err("characteristic", `Characteristic ${shortUuid(characteristic)} not found`, address);
     }
@@ -93,7 +106,12 @@ export function createSimCentral(air: Air, id: string): { central: BleCentral; s
     for (const d of air.dispensers) {
       // A dispenser stops advertising while it holds a connection.
       if (d.holder !== null || !isInRange(d)) continue;
-      s.report({ status: "scanResult", address: d.entry.address, name: d.entry.name, rssi: sampleRssi(d.distance, d.radioRand) });
+      s.report({
+        status: "scanResult",
+        address: d.entry.address,
+        name: d.entry.name,
+        rssi: sampleRssi(d.distance, d.radioRand),
+      });
     }
     for (const b of BYSTANDERS) s.report({ ...b });
   }
@@ -101,12 +119,15 @@ export function createSimCentral(air: Air, id: string): { central: BleCentral; s
   function open(address: string, reconnecting: boolean, report: BleReportFn, error: BleErrorFn): void {
     const op = reconnecting ? "reconnect" : "connect";
     if (!air.bluetoothOn) return void later(() => error(err(op, MSG_BT_NOT_ENABLED, address)));
-    if (!granted(air.permissions.connect)) return void later(() => error(err(op, "Connect permission not granted", address)));
+    if (!granted(air.permissions.connect))
+      return void later(() => error(err(op, "Connect permission not granted", address)));
     const d = findDispenser(air, address);
     const known = d ? me.handles.get(d.entry.address) : undefined;
     if (!reconnecting && known) return void later(() => error(err(op, MSG_PREVIOUSLY_CONNECTED, address)));
     if (d && d.holder !== null && d.holder !== me.id) {
-      return void later(() => error(err(op, reconnecting ? MSG_CONNECTION_FAILED : MSG_PREVIOUSLY_CONNECTED, address)));
+      return void later(() =>
+        error(err(op, reconnecting ? MSG_CONNECTION_FAILED : MSG_PREVIOUSLY_CONNECTED, address)),
+      );
     }
     if (reconnecting && !known) return void later(() => error(neverConnected(address)));
     later(() => {
@@ -134,8 +155,10 @@ export function createSimCentral(air: Air, id: string): { central: BleCentral; s
 
     startScan(_options, report, error) {
       if (!air.bluetoothOn) return void later(() => error(err("startScan", MSG_BT_NOT_ENABLED)));
-      if (!granted(air.permissions.location)) return void later(() => error(err("startScan", "Location permission not granted")));
-      if (!granted(air.permissions.scan)) return void later(() => error(err("startScan", "Scan permission not granted")));
+      if (!granted(air.permissions.location))
+        return void later(() => error(err("startScan", "Location permission not granted")));
+      if (!granted(air.permissions.scan))
+        return void later(() => error(err("startScan", "Scan permission not granted")));
       if (me.scan) return void later(() => error(err("startScan", "Scanning already in progress")));
       const scan: NonNullable<CentralState["scan"]> = { timer: null, report };
       me.scan = scan;
@@ -178,7 +201,8 @@ export function createSimCentral(air: Air, id: string): { central: BleCentral; s
         const d = findDispenser(air, address);
         const h = d && me.handles.get(d.entry.address);
         if (!d || !h) return error(neverConnected(address));
-        if (h.state === "disconnected") return error(err("isDisconnected", "Device is disconnected", address));
+        if (h.state === "disconnected")
+          return error(err("isDisconnected", "Device is disconnected", address));
         if (h.state === "connected" && d.holder === me.id) dropLink(d);
         h.state = "disconnected";
         ok({ status: "disconnected", address: d.entry.address });
@@ -210,7 +234,8 @@ export function createSimCentral(air: Air, id: string): { central: BleCentral; s
         return void later(() => error(notConnected(address)));
       }
       if (fault?.kind === "notConnected") return void later(() => error(notConnected(address)));
-      if (fault?.kind === "refuseWrite") return void later(() => error(err("write", "Write failed", address)));
+      if (fault?.kind === "refuseWrite")
+        return void later(() => error(err("write", "Write failed", address)));
       air.timers.after(air.opts.radioDelayMs, () => {
         if (!openLink(address)) return error(notConnected(address));
         deliverRequest(link.d, frame);
@@ -222,7 +247,8 @@ export function createSimCentral(air: Air, id: string): { central: BleCentral; s
       if (problem) return void later(() => error(problem));
       const link = openLink(address);
       if (!link) return void later(() => error(notConnected(address)));
-      if (takeSubscribeFault(link.d)) return void later(() => error(err("subscribe", "Subscription failed", address)));
+      if (takeSubscribeFault(link.d))
+        return void later(() => error(err("subscribe", "Subscription failed", address)));
       later(() => {
         if (!openLink(address)) return error(notConnected(address));
         const who = link.d.entry.address;
@@ -253,7 +279,8 @@ export function setBluetooth(air: Air, on: boolean): void {
       air.timers.cancel(c.scan.timer);
       c.scan = null;
     }
-    for (const report of c.initListeners) air.timers.after(air.opts.opDelayMs, () => report({ status: on ? "enabled" : "disabled" }));
+    for (const report of c.initListeners)
+      air.timers.after(air.opts.opDelayMs, () => report({ status: on ? "enabled" : "disabled" }));
   }
   if (!on) for (const d of air.dispensers) if (d.holder !== null) loseLink(air, d);
 }

@@ -1,7 +1,12 @@
 // The one decoder and the one encoder over the layout tables. Both work on a group's data bytes (index 0 is
 // frame position 3). The encoder updates only the fields it is given, so partial changes keep the rest.
 import type { Conversion, FieldLayout, GroupLayout } from "./layouts";
-import { boilerCodeToDegrees, boilerDegreesToCode, fridgeCodeToDegrees, fridgeDegreesToCode } from "./temperature";
+import {
+  boilerCodeToDegrees,
+  boilerDegreesToCode,
+  fridgeCodeToDegrees,
+  fridgeDegreesToCode,
+} from "./temperature";
 
 function width(conv: Conversion): number {
   switch (conv.kind) {

@@ -1,7 +1,15 @@
 // One simulated dispenser on the air: its memory and protocol peer, its radio (distance, RSSI), the one
 // connection it accepts, the answer subscription with its radio delay, the sensors stream, and the
 // faults it was told to show.
-import { addFault, activeFaults, clearFaults, createFaultList, takeFault, type FaultList, type SimFault } from "./faults";
+import {
+  addFault,
+  activeFaults,
+  clearFaults,
+  createFaultList,
+  takeFault,
+  type FaultList,
+  type SimFault,
+} from "./faults";
 import type { FleetEntry } from "./fleet";
 import { ANSWER_START, buildFrame } from "./frame";
 import { emitFrame, type FrameHub } from "./hub";
@@ -193,7 +201,8 @@ export function dispenserFacade(d: DispenserCore, onOutOfRange: (d: DispenserCor
       return answerData(d.st, wd_class);
     },
     serialNumber: () => d.st.serial.join(""),
-    dispensing: () => (d.st.dispensing ? { water: d.st.dispensing.water, since: d.st.dispensing.since } : null),
+    dispensing: () =>
+      d.st.dispensing ? { water: d.st.dispensing.water, since: d.st.dispensing.since } : null,
     resets: () => ({ ...d.st.resets }),
   };
 }

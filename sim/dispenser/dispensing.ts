@@ -26,7 +26,8 @@ export function refuseReason(st: PeerState, water: number): string | null {
   if (!(water in FLOW_FIELD)) return `unknown water selection 0x${water.toString(16)}`;
   if (getFields(st, "generic_2").enableErogazioneApp !== 1) return "dispensing from the app is disabled";
   const keyBoard = getFields(st, "generic_1").keyBoard ?? 0;
-  if (!keypadWaters(keyBoard).includes(water)) return `keypad ${keyBoard} has no key for water 0x${water.toString(16)}`;
+  if (!keypadWaters(keyBoard).includes(water))
+    return `keypad ${keyBoard} has no key for water 0x${water.toString(16)}`;
   return null;
 }
 
@@ -54,7 +55,14 @@ export function stopDispensing(st: PeerState, now: number): void {
   setFields(st, "erogatore", { statoErogazioneBLE: 0 });
 }
 
-function addCounter(st: PeerState, wd_class: string, field: string, delta: number, unit: number, max: number): void {
+function addCounter(
+  st: PeerState,
+  wd_class: string,
+  field: string,
+  delta: number,
+  unit: number,
+  max: number,
+): void {
   const key = `${wd_class}.${field}`;
   const pending = (st.carry[key] ?? 0) + delta;
   const whole = Math.floor(pending / unit + 1e-9);
@@ -88,17 +96,17 @@ export function settle(st: PeerState, now: number): void {
 function raiseAlarms(st: PeerState): void {
   const stats = getFields(st, "erogatore");
   const filter = getFields(st, "filter");
-  const used = Math.max(
-    ratio(stats.liters, filter.maxLiters),
-    ratio(stats.hours, filter.maxHours),
-  );
+  const used = Math.max(ratio(stats.liters, filter.maxLiters), ratio(stats.hours, filter.maxHours));
   const raise: Record<string, number> = {};
   if (used >= 0.9) raise.preallarme_filtro = 1;
   if (used >= 1) raise.allarme_filtro = 1;
   const rent = getFields(st, "noleggio");
   if (rent.filtriRentAbilitati) {
     const r = getFields(st, "noleggio_stats");
-    const rentUsed = Math.max(ratio(r.liters_tot, rent.maxLitErogRent), ratio(r.hours_tot, rent.maxHoursRent));
+    const rentUsed = Math.max(
+      ratio(r.liters_tot, rent.maxLitErogRent),
+      ratio(r.hours_tot, rent.maxHoursRent),
+    );
     if (rentUsed >= 0.9) raise.preallarme_filtro_rent = 1;
     if (rentUsed >= 1) raise.allarme_filtro_rent = 1;
   }
@@ -133,7 +141,13 @@ export function applyReset(st: PeerState, name: string, now: number): void {
       delete st.carry["erogatore.liters"];
       break;
     case "filters_total":
-      setFields(st, "liters", { liters_tot: 0, liters_norm: 0, liters_fredda: 0, liters_gas: 0, liters_calda: 0 });
+      setFields(st, "liters", {
+        liters_tot: 0,
+        liters_norm: 0,
+        liters_fredda: 0,
+        liters_gas: 0,
+        liters_calda: 0,
+      });
       break;
     case "rent":
       setFields(st, "noleggio_stats", { liters_tot: 0, hours_tot: 0 });

@@ -47,7 +47,8 @@ export function clearFaults(list: FaultList): void {
 /** Takes one occurrence of the first fault of these kinds that applies to the command, if any. */
 export function takeFault(list: FaultList, kinds: SimFaultKind[], command: number): SimFault | undefined {
   const i = list.l_active.findIndex(
-    (a) => kinds.includes(a.fault.kind) && (a.fault.command === undefined || (a.fault.command & 0xff) === command),
+    (a) =>
+      kinds.includes(a.fault.kind) && (a.fault.command === undefined || (a.fault.command & 0xff) === command),
   );
   const a = list.l_active[i];
   if (!a) return undefined;

@@ -45,7 +45,8 @@ export function parseRequest(bytes: Uint8Array): ParseResult {
   if (bytes.length < 5) return { ok: false, reason: `frame too short (${bytes.length} bytes)` };
   if (bytes[0] !== REQUEST_START) return { ok: false, reason: `bad start byte 0x${hex(bytes[0] ?? 0)}` };
   const n = bytes[2] ?? 0;
-  if (bytes.length !== n + 5) return { ok: false, reason: `length byte ${n} does not match a frame of ${bytes.length} bytes` };
+  if (bytes.length !== n + 5)
+    return { ok: false, reason: `length byte ${n} does not match a frame of ${bytes.length} bytes` };
   const c = checksum(bytes, n + 3);
   if (bytes[n + 3] !== c.lo || bytes[n + 4] !== c.hi) {
     return {

@@ -20,7 +20,12 @@ export function createHub(): FrameHub {
   return { l_listeners: new Set(), l_requests: 0, l_answers: 0 };
 }
 
-export function emitFrame(hub: FrameHub, direction: SimFrame["direction"], address: string, bytes: Uint8Array): void {
+export function emitFrame(
+  hub: FrameHub,
+  direction: SimFrame["direction"],
+  address: string,
+  bytes: Uint8Array,
+): void {
   if (direction === "request") hub.l_requests += 1;
   else hub.l_answers += 1;
   const f: SimFrame = { direction, address, bytes: bytes.slice(), at: Date.now() };

@@ -1,5 +1,11 @@
 // The simulated dispenser fleet and the simulated phone central that reaches it.
-export { createSimFleet, DEFAULT_RADIO_DELAY_MS, DEFAULT_OP_DELAY_MS, DEFAULT_CONNECT_DELAY_MS, DEFAULT_SCAN_PERIOD_MS } from "./sim_fleet";
+export {
+  createSimFleet,
+  DEFAULT_RADIO_DELAY_MS,
+  DEFAULT_OP_DELAY_MS,
+  DEFAULT_CONNECT_DELAY_MS,
+  DEFAULT_SCAN_PERIOD_MS,
+} from "./sim_fleet";
 export type { SimFleet, SimFleetOptions } from "./sim_fleet";
 export type { SimDispenser } from "./dispenser";
 export { SENSORS_PERIOD_MS } from "./dispenser";

@@ -39,7 +39,8 @@ export function receiveFrame(st: PeerState, bytes: Uint8Array, now: number): Pee
 
   if (command === CMD_SERIAL_NUM_SET) {
     if (data.length !== SERIAL_LEN) return ignore(st, command, `serial number of ${data.length} digits`);
-    if (data.some((d) => d > 9)) return ignore(st, command, `serial number holds a byte that is no digit: ${hexBytes(data)}`);
+    if (data.some((d) => d > 9))
+      return ignore(st, command, `serial number holds a byte that is no digit: ${hexBytes(data)}`);
     st.serial = Array.from(data);
     return { kind: "applied", command };
   }
@@ -48,14 +49,19 @@ export function receiveFrame(st: PeerState, bytes: Uint8Array, now: number): Pee
   if (setGroup && hasGroup(st, setGroup.wd_class)) {
     const expected = setGroup.writeSize ?? setGroup.size;
     if (data.length !== expected) {
-      return ignore(st, command, `${setGroup.wd_class} write of ${data.length} data bytes, expected ${expected}`);
+      return ignore(
+        st,
+        command,
+        `${setGroup.wd_class} write of ${data.length} data bytes, expected ${expected}`,
+      );
     }
     storeWritten(st, setGroup.wd_class, data);
     return { kind: "applied", command };
   }
 
   const getGroup = groupByGet(command);
-  if (STATUS_READS.has(command) || (getGroup && hasGroup(st, getGroup.wd_class))) return { kind: "read", command };
+  if (STATUS_READS.has(command) || (getGroup && hasGroup(st, getGroup.wd_class)))
+    return { kind: "read", command };
 
   return ignore(st, command, "unknown command");
 }

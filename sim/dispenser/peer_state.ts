@@ -49,7 +49,12 @@ export function hasGroup(st: PeerState, wd_class: string): boolean {
   return (st.groups.general?.[9] ?? 0) >= FW_UNICO_MIN_VERSION;
 }
 
-export function createPeerState(entry: FleetEntry, rand: Rand, timers: Timers, log: (line: string) => void): PeerState {
+export function createPeerState(
+  entry: FleetEntry,
+  rand: Rand,
+  timers: Timers,
+  log: (line: string) => void,
+): PeerState {
   const st: PeerState = {
     entry,
     groups: {},
@@ -76,7 +81,9 @@ export function createPeerState(entry: FleetEntry, rand: Rand, timers: Timers, l
 /** The answer data of a group: what the dispenser sends for its read. */
 export function answerData(st: PeerState, wd_class: string): Uint8Array {
   const data = st.groups[wd_class] ?? new Uint8Array(0);
-  return wd_class === "boiler" && !st.entry.long_boiler_answer ? data.slice(0, BOILER_SHORT_SIZE) : data.slice();
+  return wd_class === "boiler" && !st.entry.long_boiler_answer
+    ? data.slice(0, BOILER_SHORT_SIZE)
+    : data.slice();
 }
 
 /** The group as its answer decodes (the short boiler answer has no remote-boiler fields). */

@@ -69,7 +69,8 @@ export function createSimFleet(options: SimFleetOptions = {}): SimFleet {
       scanPeriodMs: options.scanPeriodMs ?? DEFAULT_SCAN_PERIOD_MS,
     },
   };
-  const fresh = (e: FleetEntry): DispenserCore => createDispenserCore(e, air.opts.radioDelayMs, air.timers, air.hub, log);
+  const fresh = (e: FleetEntry): DispenserCore =>
+    createDispenserCore(e, air.opts.radioDelayMs, air.timers, air.hub, log);
   air.dispensers = entries.map(fresh);
   const dispensers = air.dispensers.map((d) => dispenserFacade(d, (x) => loseLink(air, x)));
   const main = createSimCentral(air, "phone-1");

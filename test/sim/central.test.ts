@@ -9,7 +9,12 @@ const NEAR = "C0:4E:30:00:00:09"; // WD_SERF, 0.4 m
 const FAR = "C0:4E:30:00:00:0B"; // 25 m
 const A = "C0:4E:30:00:00:01";
 const SCAN_OPTS: BleScanOptions = {
-  services: [], allowDuplicates: true, scanMode: "lowLatency", matchMode: "aggressive", matchNum: "max", callbackType: "allMatches",
+  services: [],
+  allowDuplicates: true,
+  scanMode: "lowLatency",
+  matchMode: "aggressive",
+  matchNum: "max",
+  callbackType: "allMatches",
 };
 
 let fleet: SimFleet;
@@ -24,7 +29,11 @@ afterEach(() => {
 
 async function scan(ms: number): Promise<BleReport[]> {
   const reports: BleReport[] = [];
-  fleet.central.startScan(SCAN_OPTS, (r) => reports.push(r), () => {});
+  fleet.central.startScan(
+    SCAN_OPTS,
+    (r) => reports.push(r),
+    () => {},
+  );
   await run(ms);
   await call((ok, fail) => fleet.central.stopScan(ok, fail));
   return reports;
@@ -104,7 +113,9 @@ describe("connections", () => {
     const undiscovered = await exchange(fleet, A, bytes("AA 26 00 D0 00"));
     expect(undiscovered.writeError?.message).toMatch(/not found/);
     await call((ok, fail) => fleet.central.discover(A, false, ok, fail));
-    const wrong = await call((ok, fail) => fleet.central.write(A, "CBBB", "CBB2", bytes("AA 26 00 D0 00"), ok, fail));
+    const wrong = await call((ok, fail) =>
+      fleet.central.write(A, "CBBB", "CBB2", bytes("AA 26 00 D0 00"), ok, fail),
+    );
     expect(wrong.error?.message).toMatch(/CBB2 not found/);
   });
 
@@ -124,16 +135,25 @@ describe("connections", () => {
     fleet.setPermissions({ location: false, scan: "prompt" });
     const asked = async (fn: (r: (x: object) => void, e: () => void) => void) => {
       let out: object | undefined;
-      fn((x) => (out = x), () => {});
+      fn(
+        (x) => (out = x),
+        () => {},
+      );
       await run(10);
       return out;
     };
     expect(await asked((r, e) => fleet.central.hasPermission(r, e))).toEqual({ hasPermission: false });
-    expect(await asked((r, e) => fleet.central.requestPermission(r, e))).toEqual({ requestPermission: false });
+    expect(await asked((r, e) => fleet.central.requestPermission(r, e))).toEqual({
+      requestPermission: false,
+    });
     expect(await asked((r, e) => fleet.central.hasPermissionBtScan(r, e))).toEqual({ hasPermission: false });
-    expect(await asked((r, e) => fleet.central.requestPermissionBtScan(r, e))).toEqual({ requestPermission: true });
+    expect(await asked((r, e) => fleet.central.requestPermissionBtScan(r, e))).toEqual({
+      requestPermission: true,
+    });
     expect(await asked((r, e) => fleet.central.hasPermissionBtScan(r, e))).toEqual({ hasPermission: true });
-    expect(await asked((r, e) => fleet.central.hasPermissionBtConnect(r, e))).toEqual({ hasPermission: true });
+    expect(await asked((r, e) => fleet.central.hasPermissionBtConnect(r, e))).toEqual({
+      hasPermission: true,
+    });
   });
 });
 

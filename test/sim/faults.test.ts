@@ -28,7 +28,10 @@ describe("faults", () => {
     [{ kind: "delay", ms: 2000 }, (x) => expect(x.answers).toEqual([])],
     [{ kind: "badStart" }, (x) => expect(head(x)).toEqual([0xa6, 0x26, 0x09])],
     [{ kind: "wrongCommand" }, (x) => expect(head(x)[1]).not.toBe(0x26)],
-    [{ kind: "refuseWrite" }, (x) => expect(x.writeError).toMatchObject({ error: "write", message: "Write failed" })],
+    [
+      { kind: "refuseWrite" },
+      (x) => expect(x.writeError).toMatchObject({ error: "write", message: "Write failed" }),
+    ],
     [{ kind: "notConnected" }, (x) => expect(x.writeError).toMatchObject({ error: "isNotConnected" })],
     [{ kind: "subscribeError" }, (x) => expect(x.subscribeError).toMatchObject({ error: "subscribe" })],
   ])("%j shows once, then the next read is answered", async (fault, check) => {
@@ -48,7 +51,9 @@ describe("faults", () => {
     expect((await read()).writeError).toMatchObject({ error: "isNotConnected" });
     expect((await read()).writeError).toMatchObject({ error: "isNotConnected" });
     expect(d.isConnected()).toBe(false);
-    expect((await call((ok, fail) => fleet.central.isConnected(A, ok, fail))).report?.isConnected).toBe(false);
+    expect((await call((ok, fail) => fleet.central.isConnected(A, ok, fail))).report?.isConnected).toBe(
+      false,
+    );
     await call((ok, fail) => fleet.central.close(A, ok, fail));
     await connect(fleet, A);
     expect(head(await read())).toEqual(FRIDGE_ANSWER_HEAD);

@@ -5,7 +5,12 @@ import type { BleError, BleReport } from "../../src/platform/ports";
 import type { SimFleet } from "../../sim/dispenser";
 
 export function bytes(hexText: string): Uint8Array {
-  return new Uint8Array(hexText.trim().split(/\s+/).map((h) => parseInt(h, 16)));
+  return new Uint8Array(
+    hexText
+      .trim()
+      .split(/\s+/)
+      .map((h) => parseInt(h, 16)),
+  );
 }
 
 export function hexOf(b: Uint8Array | undefined): string {
@@ -22,7 +27,10 @@ export async function call(
   ms = 500,
 ): Promise<{ report?: BleReport; error?: BleError }> {
   const out: { report?: BleReport; error?: BleError } = {};
-  op((r) => (out.report ??= r), (e) => (out.error ??= e));
+  op(
+    (r) => (out.report ??= r),
+    (e) => (out.error ??= e),
+  );
   await run(ms);
   return out;
 }
@@ -50,11 +58,16 @@ export async function exchange(
   const out: Exchange = { answers: [] };
   let subscribed = false;
   fleet.central.write(
-    address, "CBBB", "CBB1", frame,
+    address,
+    "CBBB",
+    "CBB1",
+    frame,
     () => {
       if (opts.answer === false) return;
       fleet.central.subscribe(
-        address, "CAB5", "CAA2",
+        address,
+        "CAB5",
+        "CAA2",
         (r) => {
           if (r.status === "subscribed") subscribed = true;
           if (r.status === "subscribedResult" && r.value) out.answers.push(r.value);
@@ -66,7 +79,13 @@ export async function exchange(
   );
   await run(opts.listenMs ?? 300);
   if (subscribed) {
-    fleet.central.unsubscribe(address, "CAB5", "CAA2", () => {}, () => {});
+    fleet.central.unsubscribe(
+      address,
+      "CAB5",
+      "CAA2",
+      () => {},
+      () => {},
+    );
     await run(50);
   }
   return out;

@@ -56,22 +56,38 @@ describe("framing", () => {
 describe("reads answer with the dispenser's memory", () => {
   it.each([
     // General parameters of the fleet entry: type 181 (hot keypad), keypad 95, no password, fw 215 / 31.
-    ["general parameters", OFFICE_1, "AA E1 00 8B 01", () => {}, "A5 E1 0D B5 5F 00 00 00 00 00 00 00 D7 1F 01 00 9E 03"],
+    [
+      "general parameters",
+      OFFICE_1,
+      "AA E1 00 8B 01",
+      () => {},
+      "A5 E1 0D B5 5F 00 00 00 00 00 00 00 D7 1F 01 00 9E 03",
+    ],
     [
       "alarm flags",
       OFFICE_1,
       "AA A1 00 4B 01",
-      (f: SimFleet) => f.get(OFFICE_1)!.write("allarmi", { allarme_frigo: 1, allarme_filtro_rent: 1, allarme_liv_boiler_rem: 1 }),
+      (f: SimFleet) =>
+        f
+          .get(OFFICE_1)!
+          .write("allarmi", { allarme_frigo: 1, allarme_filtro_rent: 1, allarme_liv_boiler_rem: 1 }),
       "A5 A1 05 81 00 00 00 10 DC 01",
     ],
     [
       "fridge settings",
       OFFICE_1,
       "AA 26 00 D0 00",
-      (f: SimFleet) => f.get(OFFICE_1)!.write("freezer", { tempFrigoVIS: 4, offsetTempFrigo: -3, setTempFrigo: 4 }),
+      (f: SimFleet) =>
+        f.get(OFFICE_1)!.write("freezer", { tempFrigoVIS: 4, offsetTempFrigo: -3, setTempFrigo: 4 }),
       "A5 26 09 04 83 1E 05 5A 03 B7 14 02 A8 02",
     ],
-    ["serial number of a reset memory", RESET_10, "AA 68 00 12 01", () => {}, "A5 68 0F 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 1C 01"],
+    [
+      "serial number of a reset memory",
+      RESET_10,
+      "AA 68 00 12 01",
+      () => {},
+      "A5 68 0F 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 1C 01",
+    ],
   ])("%s", async (_what, address, request, prepare, answer) => {
     prepare(fleet);
     await connect(fleet, address);
@@ -115,7 +131,15 @@ describe("writes are applied and read back", () => {
       "filter: 16-bit hours, litres in tenths, flows in tenths",
       "AA 47 0C 22 38 00 61 AD 01 0F 14 12 10 00 00 AB 02",
       "filter",
-      { maxHours: 8760, maxLiters: 2500.5, typeFilters: 1, litMinCald: 1.5, litMinNorm: 2, litMinFredda: 1.8, litMinGassata: 1.6 },
+      {
+        maxHours: 8760,
+        maxLiters: 2500.5,
+        typeFilters: 1,
+        litMinCald: 1.5,
+        litMinNorm: 2,
+        litMinFredda: 1.8,
+        litMinGassata: 1.6,
+      },
     ],
     [
       "fridge: sign-magnitude offset and set-point code",
@@ -150,7 +174,9 @@ describe("writes are applied and read back", () => {
 
   it("sets the serial number of a reset dispenser", async () => {
     await connect(fleet, RESET_10);
-    await exchange(fleet, RESET_10, bytes("AA 69 0F 00 00 00 00 00 00 01 02 03 04 05 06 07 08 09 4F 01"), { answer: false });
+    await exchange(fleet, RESET_10, bytes("AA 69 0F 00 00 00 00 00 00 01 02 03 04 05 06 07 08 09 4F 01"), {
+      answer: false,
+    });
     expect(fleet.get(RESET_10)!.serialNumber()).toBe("000000123456789");
   });
 
@@ -165,7 +191,9 @@ describe("writes are applied and read back", () => {
 
   it("rejects a value its bytes cannot hold", () => {
     expect(() => fleet.get(OFFICE_1)!.write("freezer", { setTempFrigo: 16 })).toThrow(/setTempFrigo/);
-    expect(() => fleet.get(OFFICE_1)!.write("boiler", { tempLimBoilerSet_1: 86 })).toThrow(/tempLimBoilerSet_1/);
+    expect(() => fleet.get(OFFICE_1)!.write("boiler", { tempLimBoilerSet_1: 86 })).toThrow(
+      /tempLimBoilerSet_1/,
+    );
   });
 });
 
