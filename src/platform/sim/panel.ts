@@ -77,6 +77,8 @@ export function metresToSlider(m: number): number {
 
 function dispenserRows(fleet: SimFleet): HTMLElement {
   const s = section("Dispensers");
+  const list = el("div", "sim-dispensers");
+  s.appendChild(list);
   for (const d of fleet.dispensers) {
     const row = el("div", "sim-disp");
     row.dataset.address = d.address;
@@ -129,7 +131,7 @@ function dispenserRows(fleet: SimFleet): HTMLElement {
     });
     faults.append(kind, cmd, inject, clear, note);
     row.append(head, slider, faults);
-    s.appendChild(row);
+    list.appendChild(row);
   }
   return s;
 }
@@ -182,8 +184,8 @@ export function mountSimPanel(o: PanelOptions): void {
       body.append(
         el("div", "sim-phone-info", `${o.params.os} ${o.params.osVersion}, ${o.params.frame.width}x${o.params.frame.height}`),
         radios(o.fleet, o.network),
-        dispenserRows(o.fleet),
         log.element,
+        dispenserRows(o.fleet),
       );
       panel.append(head, body);
       stage.appendChild(panel);

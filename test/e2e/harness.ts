@@ -1,0 +1,104 @@
+// Shared by the browser suites: runs `npm start`'s script on a free port with a database of its own,
+// drives the system's Chromium through playwright-core, and collects what a page logs as errors.
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { execFileSync } from "node:child_process";
+import { chromium, type Browser, type Page } from "playwright-core";
+
+export const ROOT = path.resolve(import.meta.dirname, "../..");
+export const RESULTS = path.join(ROOT, "test-results");
+
+export const LAUNCH_ARGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+];
+
+/** CHROMIUM_PATH, or chromium / chromium-browser on PATH. */
+export function findChromium(): string | null {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  return null;
+}
+
+export interface RunningApp {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the simulator app and its service; resolves with the address once it is listening. */
+export function startApp(): Promise<RunningApp> {
+  const dir = mkdtempSync(path.join(tmpdir(), "wd-e2e-"));
+  const child: ChildProcess = spawn(process.execPath, ["scripts/start.mjs", "--port", "0", "--db", path.join(dir, "cloud.db"), "--reuse"], {
+    cwd: ROOT,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once("exit", () => resolve());
+      child.kill("SIGTERM");
+    });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`the app did not start within 120 s:\n${out}`));
+    }, 120000);
+    const onData = (b: Buffer) => {
+      out += b.toString();
+      const m = /Open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ url: m[1]!, stop });
+      }
+    };
+    child.stdout!.on("data", onData);
+    child.stderr!.on("data", onData);
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`start exited with ${code}:\n${out}`));
+    });
+  });
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const exe = findChromium();
+  if (!exe) throw new Error("no Chromium: install Debian's chromium or set CHROMIUM_PATH");
+  return chromium.launch({ executablePath: exe, args: LAUNCH_ARGS });
+}
+
+/** A fresh page (own storage) in a phone-sized window that records console errors and failed requests. */
+export async function openPage(browser: Browser, width = 1100, height = 820): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width, height } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  // The browser's own icon request is not the app's doing.
+  const browserOwn = (url: string) => url.endsWith("/favicon.ico");
+  page.on("console", (m) => {
+    if (m.type() === "error" && !browserOwn(m.location().url)) errors.push(`console: ${m.text()} (${m.location().url})`);
+  });
+  page.on("pageerror", (e) => errors.push(`page: ${e.message}`));
+  page.on("response", (r) => {
+    if (r.status() >= 400 && !browserOwn(r.url())) errors.push(`HTTP ${r.status()} ${r.url()}`);
+  });
+  return { page, errors };
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(RESULTS, { recursive: true });
+  const file = path.join(RESULTS, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
