@@ -172,3 +172,26 @@ describe("sensors", () => {
     expect(fleet.stats().answers).toBe(after);
   });
 });
+
+describe("frame log and reset", () => {
+  it("logs both directions with totals, and reset puts the fleet back as it started", async () => {
+    const seen: string[] = [];
+    const off = fleet.onFrame((f) => seen.push(`${f.direction} ${f.address} ${f.bytes[1]}`));
+    await connect(fleet, A);
+    fleet.get(A)!.write("freezer", { tempFrigoVIS: 9 });
+    fleet.get(A)!.inject({ kind: "drop", times: Infinity });
+    await exchange(fleet, A, bytes("AA 26 00 D0 00"));
+    fleet.get(A)!.clearFaults();
+    await exchange(fleet, A, bytes("AA 26 00 D0 00"));
+    expect(seen).toEqual([`request ${A} 38`, `request ${A} 38`, `answer ${A} 38`]);
+    expect(fleet.stats()).toEqual({ requests: 2, answers: 1 });
+    off();
+    fleet.reset();
+    expect(fleet.stats()).toEqual({ requests: 0, answers: 0 });
+    expect(fleet.get(A)!.isConnected()).toBe(false);
+    expect(fleet.get(A)!.read("freezer").tempFrigoVIS).toBe(6);
+    await connect(fleet, A);
+    expect((await exchange(fleet, A, bytes("AA 26 00 D0 00"))).answers).toHaveLength(1);
+    expect(seen).toHaveLength(3);
+  });
+});
