@@ -92,7 +92,10 @@ describe("pictures the app names", () => {
   });
 
   it("exist for every images/ path written in the app's code", () => {
-    const files = walk(join(ROOT, "src")).filter((f) => /\.(ts|html|css)$/.test(f));
+    // the host screen at the root and everything under src/
+    const files = [join(ROOT, "index.html"), ...walk(join(ROOT, "src"))].filter(
+      (f) => /\.(ts|html|css)$/.test(f) && existsSync(f),
+    );
     const referenced = new Set<string>();
     for (const file of files) {
       for (const m of readFileSync(file, "utf8").matchAll(/images\/([\w\-/.]+?\.(?:png|gif|jpe?g|svg))\b/g)) {
@@ -120,7 +123,9 @@ describe("pictures the app names", () => {
     const targets = new Set(PICTURES.map((p) => p.target));
     const sources = new Set(PICTURES.map((p) => p.source));
     const strayOut = walk(PUBLIC).map((f) => relative(PUBLIC, f)).filter((f) => !targets.has(f));
-    const straySvg = walk(ASSETS).map((f) => relative(ASSETS, f)).filter((f) => !sources.has(f));
+    const straySvg = walk(ASSETS)
+      .map((f) => relative(ASSETS, f))
+      .filter((f) => f.endsWith(".svg") && !sources.has(f));
     expect({ strayOut, straySvg }).toEqual({ strayOut: [], straySvg: [] });
     expect(targets.size).toBe(PICTURES.length);
   });
