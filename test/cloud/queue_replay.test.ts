@@ -1,0 +1,162 @@
+// Replaying the pending calls: order, failure, a replay cut off by the app ending, a newer call that
+// replaces an entry while it is in flight, and waiting for another screen's call.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startCloudService, type CloudService } from "../../sim/cloud/server";
+import {
+  ITERATION_KEY,
+  QUEUE_KEY,
+  queue_add_call,
+  queue_empty,
+  queue_entries,
+  queue_exec_calls,
+  queue_load,
+} from "../../src/cloud/queue";
+import {
+  server_call_login,
+  server_call_wd_get_status,
+  server_call_wd_settings_save,
+} from "../../src/cloud/server_calls";
+import type { CloudUser, ServerAnswer, SettingsCache } from "../../src/cloud/cloud_types";
+import { done, sleep, startApp, startPeer, type Peer } from "./cloud_rig";
+
+const A = "100000000000001";
+const B = "100000000000002";
+const SERIAL = "INCDAE_1_50_D_M_wd_serial";
+
+const cache = (t: number): SettingsCache => ({ 0x26: { wd_class: "freezer", value: { setTempFrigo: t } } });
+const upload = (sn: string, t = 4) => ({ fn: 4, dispenser_sn: sn, disp_data: cache(t), app_enabled: 1 });
+const sent = (p: Peer) => p.received.map((r) => `${r.page}:${r.fields[SERIAL]}`);
+
+let svc: CloudService;
+let peer: Peer;
+let tech: CloudUser;
+
+async function uploadsOf(serial: string): Promise<unknown[]> {
+  const res = await fetch(svc.url + "admin/uploads", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ serial }),
+  });
+  return ((await res.json()) as { uploads: unknown[] }).uploads;
+}
+
+beforeAll(async () => {
+  svc = await startCloudService({ port: 0, db: ":memory:", seed: true });
+  peer = await startPeer();
+  await startApp({ base_url: svc.wsUrl });
+  const [, a] = await done<[number, ServerAnswer?]>((cb) =>
+    server_call_login({ email: "tech@example.com", pwd: "tech-demo-1" }, cb),
+  );
+  tech = a?.user as CloudUser;
+});
+afterAll(async () => {
+  await peer.close();
+  await svc.close();
+});
+beforeEach(() => {
+  peer.received = [];
+  peer.reply = () => ({ body: '{"ret":0}' });
+});
+
+describe("replay", () => {
+  it("sends the newest entry first, then the older, reports 0 to every asker and clears the store", async () => {
+    const rig = await startApp({ base_url: peer.url, user: tech, serials: [A, B] });
+    queue_load();
+    queue_add_call(upload(A));
+    queue_add_call({ fn: 3, dispenser_sn: B });
+    const first = done<[number]>((cb) => queue_exec_calls(cb));
+    const second = done<[number]>((cb) => queue_exec_calls(cb));
+    expect(await first).toEqual([0]);
+    expect(await second).toEqual([0]);
+    expect(sent(peer)).toEqual([`ws__wd_settings_get_ack.aspx:${B}`, `ws__wd_settings_save_2.aspx:${A}`]);
+    expect(peer.received[1]?.fields.freezer).toBe('{"setTempFrigo":4}');
+    expect(rig.disk[QUEUE_KEY]).toBeUndefined();
+    expect(rig.disk[ITERATION_KEY]).toBeUndefined();
+    expect(rig.icon.at(-1)).toBe(false);
+  });
+
+  it("a first call without answer reports -130 and the entry waits with the next pass number", async () => {
+    const rig = await startApp({ base_url: peer.url, user: tech, serials: [A, B] });
+    queue_load();
+    queue_add_call(upload(A));
+    queue_add_call(upload(B));
+    peer.reply = () => ({ status: 503, body: "down" });
+    expect(await done<[number]>((cb) => queue_exec_calls(cb))).toEqual([-130]);
+    expect(sent(peer)).toEqual([`ws__wd_settings_save_2.aspx:${B}`]);
+    expect(queue_entries().map((e) => [e.dispenser_sn, e.iteration])).toEqual([
+      [A, 1],
+      [B, 2],
+    ]);
+    expect(queue_empty(false)).toBe(false); // A is still due now
+    expect(rig.disk[ITERATION_KEY]).toBe("1");
+    expect(JSON.parse(rig.disk[QUEUE_KEY] as string)).toHaveLength(2);
+  });
+
+  it("a refusal by the service ends the replay with its code; the refused entry is answered and leaves", async () => {
+    await startApp({ base_url: svc.wsUrl, user: tech, serials: [A, "999999999"] });
+    queue_load();
+    queue_add_call(upload(A));
+    queue_add_call(upload("999999999"));
+    expect(await done<[number]>((cb) => queue_exec_calls(cb))).toEqual([-112]);
+    expect(queue_entries().map((e) => e.dispenser_sn)).toEqual([A]);
+  });
+
+  it("an app that ends during a replay sends the entry again at the next start", async () => {
+    const rig = await startApp({ base_url: peer.url, user: tech, serials: [A] });
+    queue_load();
+    queue_add_call(upload(A, 6));
+    peer.reply = () => ({ body: '{"ret":0}', hold: new Promise<void>(() => undefined) });
+    queue_exec_calls(() => undefined);
+    while (peer.received.length === 0) await sleep(5);
+    expect(JSON.parse(rig.disk[QUEUE_KEY] as string)).toHaveLength(1);
+
+    // The app is killed here; the next start reads the same store and replays against the service.
+    const before = (await uploadsOf(A)).length;
+    await startApp({ base_url: svc.wsUrl, user: tech, serials: [A], disk: rig.disk });
+    expect(queue_load().entries).toBe(1);
+    expect(await done<[number]>((cb) => queue_exec_calls(cb))).toEqual([0]);
+    expect((await uploadsOf(A)).length).toBe(before + 1);
+    expect(rig.disk[QUEUE_KEY]).toBeUndefined();
+  });
+
+  it("a newer upload queued while the old one is in flight is not replaced when the old one fails", async () => {
+    const rig = await startApp({ base_url: peer.url, user: tech, serials: [A] });
+    queue_load();
+    queue_add_call(upload(A, 1));
+    let release = () => undefined as void;
+    peer.reply = () => ({ status: 503, body: "down", hold: new Promise<void>((r) => (release = r)) });
+    const replay = done<[number]>((cb) => queue_exec_calls(cb));
+    while (peer.received.length === 0) await sleep(5);
+
+    rig.net.type = "none";
+    await done<[number]>((cb) => server_call_wd_settings_save(A, cache(9), 1, cb));
+    rig.net.type = "wifi";
+    release();
+    expect(await replay).toEqual([-130]);
+    expect(queue_entries().map((e) => e.disp_data?.[0x26]?.value.setTempFrigo)).toEqual([9]);
+  });
+
+  it("waits while another screen's call is in progress", async () => {
+    await startApp({ base_url: peer.url, user: tech, serials: [A] });
+    queue_load();
+    queue_add_call(upload(A));
+    peer.reply = (r) =>
+      r.page === "ws__wd_status_get.aspx"
+        ? { body: '{"ret":0,"status":1}', hold: sleep(700) }
+        : { body: '{"ret":0}' };
+    const order: string[] = [];
+    server_call_wd_get_status(B, () => order.push("status"));
+    expect(await done<[number]>((cb) => queue_exec_calls(cb))).toEqual([0]);
+    expect(order).toEqual(["status"]);
+    expect(sent(peer)).toEqual([`ws__wd_status_get.aspx:${B}`, `ws__wd_settings_save_2.aspx:${A}`]);
+  });
+
+  it("entries stored with pass numbers ahead of a lost counter are still sent", async () => {
+    const disk = { [QUEUE_KEY]: JSON.stringify([{ fn: 3, dispenser_sn: A, iteration: 7 }]) };
+    const rig = await startApp({ base_url: peer.url, user: tech, serials: [A], disk });
+    queue_load();
+    expect(await done<[number]>((cb) => queue_exec_calls(cb))).toEqual([0]);
+    expect(sent(peer)).toEqual([`ws__wd_settings_get_ack.aspx:${A}`]);
+    expect(rig.disk).toEqual({});
+  });
+});
