@@ -83,6 +83,13 @@ export function requireSerial(call: Call): Step<string> {
   return /^\d+$/.test(v.value) ? ok(normalizeSerial(v.value)) : refuse(ERROR_BAD_REQUEST);
 }
 
+/** A Bluetooth address or a phone's peripheral identifier: hex digits, letters and separators only. */
+export function requireAddress(call: Call, name: string): Step<string> {
+  const v = requireField(call, name);
+  if (!v.ok) return v;
+  return /^[0-9A-Za-z:._-]+$/.test(v.value) ? v : refuse(ERROR_BAD_REQUEST);
+}
+
 export function canSee(user: UserRow, d: DispenserRow): boolean {
   return user.enable_all_wd === 1 || d.owner_id === user.id;
 }

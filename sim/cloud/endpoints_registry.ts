@@ -1,7 +1,7 @@
 // Registry endpoints of the logged-in apps: a dispenser's name, registering a serial with its address,
 // the admission status, and the serial restore with its one-time password.
 import { randomUUID } from "node:crypto";
-import { type Answer, type Call, canSee, requireField, requireSerial, requireUser, visibleDispenser } from "./call_context";
+import { type Answer, type Call, canSee, requireAddress, requireField, requireSerial, requireUser, visibleDispenser } from "./call_context";
 import type { DispenserRow, RestorePasswordRow } from "./db";
 import { nowIso } from "./db";
 import { verifyPassword } from "./passwords";
@@ -41,7 +41,7 @@ export function saveAddress(call: Call): Answer {
   if (!who.ok) return who.answer;
   const serial = requireSerial(call);
   if (!serial.ok) return serial.answer;
-  const address = requireField(call, F_ADDRESS);
+  const address = requireAddress(call, F_ADDRESS);
   if (!address.ok) return address.answer;
   const st = call.cdb.st;
 
@@ -83,7 +83,7 @@ export function restore(call: Call): Answer {
   const who = requireUser(call);
   if (!who.ok) return who.answer;
   const user = who.value;
-  const mac = requireField(call, F_MAC_ADDRESS);
+  const mac = requireAddress(call, F_MAC_ADDRESS);
   if (!mac.ok) return mac.answer;
   const serial = requireSerial(call);
   if (!serial.ok) return serial.answer;

@@ -52,7 +52,7 @@ export async function startClient(opts: CloudServiceOptions = {}): Promise<Clien
     const res = await fetch(svc.wsUrl + page, {
       method: "POST",
       headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8", ...headers },
-      body,
+      body: typeof body === "string" ? body : new Uint8Array(body),
     });
     return { status: res.status, text: await res.text() };
   };
