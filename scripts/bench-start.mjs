@@ -36,7 +36,7 @@ function findChromium() {
 }
 
 // Runs in the page before the app: records long tasks and the moment the first page is in place
-// (the shell's "first-page" mark, or a page area that names its page in data-page).
+// (the shell's "first-page" mark, or the page area #page_core naming its page in data-page).
 /* global PerformanceObserver, MutationObserver */
 const PROBE = () => {
   const w = window;
@@ -51,7 +51,7 @@ const PROBE = () => {
   const seen = () => {
     if (w.__bench.firstPage !== null) return true;
     const mark = performance.getEntriesByName("first-page")[0];
-    const area = document.querySelector("[data-page]:not([data-page=''])");
+    const area = document.querySelector("#page_core[data-page]:not([data-page=''])");
     if (mark || area) w.__bench.firstPage = mark ? mark.startTime : performance.now();
     return w.__bench.firstPage !== null;
   };

@@ -102,3 +102,33 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+/** The first page is in place: the shell's mark, the page area naming its page, or a filled page area with the loader gone. */
+export async function waitFirstPage(page: Page, timeout = 20000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      if (performance.getEntriesByName("first-page").length > 0) return true;
+      const core = document.getElementById("page_core");
+      if (core?.dataset.page) return true;
+      const loader = document.getElementById("page_loader");
+      return !!core && core.childElementCount > 0 && !!loader && !loader.classList.contains("is-shown");
+    },
+    null,
+    { timeout },
+  );
+}
+
+/** Answers the in-page dialog that shows (its last button, or the one with this caption), returning its text. */
+export async function answerDialog(page: Page, caption?: string, timeout = 10000): Promise<string> {
+  const dialog = page.locator(".wd-dialog").first();
+  await dialog.waitFor({ timeout });
+  const text = (await dialog.locator(".wd-dialog-text").textContent()) ?? "";
+  const buttons = dialog.locator(".wd-dialog-button");
+  await (caption ? buttons.filter({ hasText: caption }) : buttons.last()).click();
+  return text;
+}
+
+/** The visible text of the page area. */
+export async function pageText(page: Page): Promise<string> {
+  return (await page.locator("#page_core").innerText()).replace(/\s+/g, " ").trim();
+}
