@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseSimParams, simUserAgent, variantLocation } from "../../src/platform/sim/params";
+import { parseSimParams, simPermissions, simUserAgent, variantLocation } from "../../src/platform/sim/params";
 import { isDesktopPreviewAgent } from "../../src/platform/select";
 
 describe("simulator address parameters", () => {
@@ -41,4 +41,15 @@ describe("variant switching", () => {
   ] as const)("%s in the %s app", (href, built, wanted, want) => {
     expect(variantLocation(href, built, wanted)).toBe(want);
   });
+});
+
+describe("permissions of a fresh install", () => {
+  it.each([
+    ["Android", "13", { location: "prompt", scan: "prompt", connect: "prompt" }],
+    ["Android", "12", { location: "prompt", scan: "prompt", connect: "prompt" }],
+    ["Android", "11", { location: "prompt", scan: true, connect: true }],
+    ["Android", "6.0.1", { location: "prompt", scan: true, connect: true }],
+    ["Android", "5.1.1", { location: true, scan: true, connect: true }],
+    ["iOS", "17.4", { location: true, scan: true, connect: true }],
+  ] as const)("%s %s", (os, v, want) => expect(simPermissions(os, v)).toEqual(want));
 });

@@ -12,7 +12,7 @@ import { createBrowserNetwork } from "../web/network";
 import { createBrowserDevice, storedDeviceId } from "../web/device";
 import { createBrowserLifecycle } from "../web/lifecycle";
 import { createBrowserScreen } from "../web/screen";
-import { parseSimParams, simUserAgent, variantLocation } from "./params";
+import { parseSimParams, simPermissions, simUserAgent, variantLocation } from "./params";
 import { mountSimPanel, showAppClosed, simScreen, simScreenSize, simVibrate } from "./panel";
 
 export async function createSimPlatform(): Promise<Platform> {
@@ -25,8 +25,7 @@ export async function createSimPlatform(): Promise<Platform> {
   }
 
   const fleet = createSimFleet();
-  // A fresh install: nothing granted yet, and the simulated user grants what the app asks for.
-  fleet.setPermissions({ location: "prompt", scan: "prompt", connect: "prompt" });
+  fleet.setPermissions(simPermissions(params.os, params.osVersion));
 
   const store = createLocalStore(pageStorage(), `wd.${BUILD_VARIANT}.`);
   const network = createBrowserNetwork();

@@ -47,3 +47,18 @@ export function simUserAgent(os: SimParams["os"], version: string): string {
     ? `Mozilla/5.0 (iPhone; CPU iPhone OS ${version.replace(/\./g, "_")} like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 WDSimulator`
     : `Mozilla/5.0 (Linux; Android ${version}; WD Simulated Phone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 WDSimulator`;
 }
+
+export type SimPermission = boolean | "prompt";
+
+/**
+ * What a fresh install holds: Android 12 and later ask at run time for location, scan and connect,
+ * Android 6 to 11 for location only (scan and connect are granted at install), older Android asks for
+ * nothing, and iOS asks for Bluetooth by itself at first use (simulated as granted). "prompt" is
+ * granted when the app asks.
+ */
+export function simPermissions(os: SimParams["os"], version: string): { location: SimPermission; scan: SimPermission; connect: SimPermission } {
+  const major = parseInt(version, 10);
+  if (os === "iOS" || !(major >= 6)) return { location: true, scan: true, connect: true };
+  if (major < 12) return { location: "prompt", scan: true, connect: true };
+  return { location: "prompt", scan: "prompt", connect: "prompt" };
+}
