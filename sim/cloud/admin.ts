@@ -11,7 +11,12 @@ import {
   prepareSettings,
 } from "./backoffice";
 import { openCloudDb } from "./db";
-import { REMOTE_CMD_RESET_ALARMS, REMOTE_CMD_RESET_FILTERS, REMOTE_CMD_RESET_FILTER_2, REMOTE_CMD_RESET_RENT } from "./protocol";
+import {
+  REMOTE_CMD_RESET_ALARMS,
+  REMOTE_CMD_RESET_FILTERS,
+  REMOTE_CMD_RESET_FILTER_2,
+  REMOTE_CMD_RESET_RENT,
+} from "./protocol";
 import { seedDemo } from "./seed";
 
 const USAGE = `usage: npm run cloud:admin -- [--db .data/cloud.db] <command> [options]
@@ -76,7 +81,12 @@ function fieldValue(text: string, name: string): number | null {
 }
 
 function list(text: string | undefined): string[] {
-  return text === undefined ? [] : text.split(",").map((s) => s.trim()).filter((s) => s !== "");
+  return text === undefined
+    ? []
+    : text
+        .split(",")
+        .map((s) => s.trim())
+        .filter((s) => s !== "");
 }
 
 function buildPreparation(): Preparation {
@@ -88,7 +98,8 @@ function buildPreparation(): Preparation {
     } catch (e) {
       fail(`${v.file}: ${e instanceof Error ? e.message : String(e)}`);
     }
-    if (typeof json !== "object" || json === null || Array.isArray(json)) fail(`${v.file}: expected a JSON object`);
+    if (typeof json !== "object" || json === null || Array.isArray(json))
+      fail(`${v.file}: expected a JSON object`);
     const obj = json as Record<string, unknown>;
     if (v.class) p.settings = { [v.class]: obj };
     else if ("settings" in obj) Object.assign(p, obj);
@@ -96,7 +107,9 @@ function buildPreparation(): Preparation {
   }
   if (v.set && v.set.length > 0) {
     const cls = v.class ?? fail("--set needs --class");
-    const fields: Record<string, number | null> = { ...(p.settings?.[cls] as Record<string, number | null> | undefined) };
+    const fields: Record<string, number | null> = {
+      ...(p.settings?.[cls] as Record<string, number | null> | undefined),
+    };
     for (const pair of v.set) {
       const eq = pair.indexOf("=");
       if (eq <= 0) fail(`--set ${pair}: expected field=value`);
@@ -106,7 +119,8 @@ function buildPreparation(): Preparation {
     p.settings = { ...p.settings, [cls]: fields };
   }
   let bits = p.remote_commands ?? 0;
-  for (const r of list(v.reset)) bits |= RESET_BITS[r] ?? fail(`--reset ${r}: one of ${Object.keys(RESET_BITS).join(", ")}`);
+  for (const r of list(v.reset))
+    bits |= RESET_BITS[r] ?? fail(`--reset ${r}: one of ${Object.keys(RESET_BITS).join(", ")}`);
   if (v["remote-commands"] !== undefined) bits |= fieldValue(v["remote-commands"], "--remote-commands") ?? 0;
   p.remote_commands = bits;
   for (const g of list(v.hide)) p.group_visibility = { ...p.group_visibility, [g]: 0 };
@@ -120,7 +134,9 @@ try {
   switch (command) {
     case "dispensers":
       for (const d of listDispensers(cdb)) {
-        const hidden = Object.entries(d.group_visibility).filter(([, x]) => x !== 1).map(([g]) => g);
+        const hidden = Object.entries(d.group_visibility)
+          .filter(([, x]) => x !== 1)
+          .map(([g]) => g);
         console.log(
           `${d.serial.padEnd(16)} ${String(d.mac_address ?? "-").padEnd(18)} ${String(d.alias ?? "-").padEnd(26)} owner=${d.owner ?? "-"} changed=${d.changed} resets=${d.remote_commands}` +
             (hidden.length ? ` hidden=${hidden.join(",")}` : "") +
@@ -132,7 +148,9 @@ try {
       const limit = v.limit === undefined ? 20 : (fieldValue(v.limit, "--limit") ?? 20);
       for (const u of listUploads(cdb, v.serial ?? null, limit)) {
         const classes = Object.keys(u.data);
-        console.log(`#${u.id} ${u.received_at} ${u.serial} by=${u.user_email ?? "(user app)"} app_enabled=${u.app_enabled ?? "-"} classes=${classes.join(",")}`);
+        console.log(
+          `#${u.id} ${u.received_at} ${u.serial} by=${u.user_email ?? "(user app)"} app_enabled=${u.app_enabled ?? "-"} classes=${classes.join(",")}`,
+        );
         if (v.full) console.log(JSON.stringify(u.data, null, 2));
       }
       break;
@@ -140,9 +158,13 @@ try {
     case "prepare": {
       const r = prepareSettings(cdb, needSerial(), buildPreparation());
       if (!r.ok) fail(r.error);
-      console.log(`prepared ${r.classes.length ? r.classes.join(", ") : "no settings"} for ${needSerial()}; it now waits for the dispenser`);
+      console.log(
+        `prepared ${r.classes.length ? r.classes.join(", ") : "no settings"} for ${needSerial()}; it now waits for the dispenser`,
+      );
       for (const [cls, missing] of Object.entries(r.incomplete)) {
-        console.log(`warning: ${cls} lacks ${missing.join(", ")}; the app will not write it until they are set`);
+        console.log(
+          `warning: ${cls} lacks ${missing.join(", ")}; the app will not write it until they are set`,
+        );
       }
       break;
     }
@@ -159,7 +181,11 @@ try {
       break;
     }
     case "seed":
-      console.log(seedDemo(cdb).seeded ? "seeded the demonstration data" : "the database holds users already; nothing seeded");
+      console.log(
+        seedDemo(cdb).seeded
+          ? "seeded the demonstration data"
+          : "the database holds users already; nothing seeded",
+      );
       break;
     default:
       fail(`unknown command ${command}`);

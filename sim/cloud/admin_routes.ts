@@ -2,7 +2,13 @@
 // with a JSON body get in: a web page elsewhere cannot send that content type without a preflight, which
 // this endpoint never grants, so a browser cannot be used to reach it from another site.
 import type { IncomingMessage } from "node:http";
-import { addAllowedSerial, issueRestorePassword, listDispensers, listUploads, prepareSettings } from "./backoffice";
+import {
+  addAllowedSerial,
+  issueRestorePassword,
+  listDispensers,
+  listUploads,
+  prepareSettings,
+} from "./backoffice";
 import { type CloudDb, wipeCloudDb } from "./db";
 import { seedDemo } from "./seed";
 
@@ -17,7 +23,10 @@ export type AdminAnswer = { status: number; body: Record<string, unknown> };
 const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
 
 export function isLoopback(address: string | undefined): boolean {
-  return address !== undefined && (LOOPBACK.has(address) || address.startsWith("127.") || address.startsWith("::ffff:127."));
+  return (
+    address !== undefined &&
+    (LOOPBACK.has(address) || address.startsWith("127.") || address.startsWith("::ffff:127."))
+  );
 }
 
 export function isLoopbackOrigin(origin: string): boolean {
@@ -26,17 +35,23 @@ export function isLoopbackOrigin(origin: string): boolean {
 
 /** Why the request may not use the admin endpoint, or null when it may. */
 export function adminRefusal(req: IncomingMessage): AdminAnswer | null {
-  if (!isLoopback(req.socket.remoteAddress)) return { status: 403, body: { ok: false, error: "loopback only" } };
+  if (!isLoopback(req.socket.remoteAddress))
+    return { status: 403, body: { ok: false, error: "loopback only" } };
   const origin = req.headers.origin;
-  if (origin !== undefined && !isLoopbackOrigin(origin)) return { status: 403, body: { ok: false, error: "loopback only" } };
+  if (origin !== undefined && !isLoopbackOrigin(origin))
+    return { status: 403, body: { ok: false, error: "loopback only" } };
   if (req.method !== "POST") return { status: 405, body: { ok: false, error: "POST only" } };
   const type = (req.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
-  if (type !== "application/json") return { status: 415, body: { ok: false, error: "send application/json" } };
+  if (type !== "application/json")
+    return { status: 415, body: { ok: false, error: "send application/json" } };
   return null;
 }
 
 const bad = (error: string): AdminAnswer => ({ status: 400, body: { ok: false, error } });
-const done = (body: Record<string, unknown> = {}): AdminAnswer => ({ status: 200, body: { ok: true, ...body } });
+const done = (body: Record<string, unknown> = {}): AdminAnswer => ({
+  status: 200,
+  body: { ok: true, ...body },
+});
 
 function str(v: unknown): string | null {
   return typeof v === "string" ? v : typeof v === "number" ? String(v) : null;
@@ -96,7 +111,13 @@ export function handleAdmin(ctl: AdminControls, action: string, bodyText: string
       return r.ok ? done({ serial: r.serial }) : bad(r.error);
     }
     case "uploads":
-      return done({ uploads: listUploads(ctl.cdb, str(body.serial), Math.min(Math.max(Number(body.limit) || 20, 1), 1000)) });
+      return done({
+        uploads: listUploads(
+          ctl.cdb,
+          str(body.serial),
+          Math.min(Math.max(Number(body.limit) || 20, 1), 1000),
+        ),
+      });
     case "dispensers":
       return done({ dispensers: listDispensers(ctl.cdb) });
     default:

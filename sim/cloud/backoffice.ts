@@ -97,11 +97,13 @@ export function prepareSettings(
     if (!STORED_CLASSES.includes(cls)) return { ok: false, error: `unknown settings class ${cls}` };
     if (!isPlainObject(fields)) return { ok: false, error: `${cls}: a record is an object of fields` };
     for (const [k, v] of Object.entries(fields)) {
-      if (v !== null && (typeof v !== "number" || !Number.isFinite(v))) return { ok: false, error: `${cls}.${k}: not a number` };
+      if (v !== null && (typeof v !== "number" || !Number.isFinite(v)))
+        return { ok: false, error: `${cls}.${k}: not a number` };
     }
   }
   const bits = p.remote_commands ?? 0;
-  if (!Number.isInteger(bits) || bits < 0 || bits > REMOTE_CMD_ALL) return { ok: false, error: "remote_commands is 0 to 15" };
+  if (!Number.isInteger(bits) || bits < 0 || bits > REMOTE_CMD_ALL)
+    return { ok: false, error: "remote_commands is 0 to 15" };
   const vis = p.group_visibility ?? {};
   for (const [g, v] of Object.entries(vis)) {
     if (!(GROUP_NAMES as readonly string[]).includes(g)) return { ok: false, error: `unknown group ${g}` };
@@ -129,10 +131,19 @@ export function prepareSettings(
   return { ok: true, classes: Object.keys(settings), incomplete };
 }
 
-export function parseExtended(text: string): { group_visibility: Record<string, number>; [k: string]: unknown } {
+export function parseExtended(text: string): {
+  group_visibility: Record<string, number>;
+  [k: string]: unknown;
+} {
   try {
     const v: unknown = JSON.parse(text);
-    if (isPlainObject(v)) return { ...v, group_visibility: isPlainObject(v.group_visibility) ? (v.group_visibility as Record<string, number>) : {} };
+    if (isPlainObject(v))
+      return {
+        ...v,
+        group_visibility: isPlainObject(v.group_visibility)
+          ? (v.group_visibility as Record<string, number>)
+          : {},
+      };
   } catch {
     // a damaged column reads as no visibility rules
   }
@@ -147,12 +158,18 @@ export interface KeptSettings {
 }
 
 export function keptSettings(cdb: CloudDb, dispenserId: number): KeptSettings[] {
-  const rows = cdb.st.settingsOf.all(dispenserId) as Array<{ wd_class: string; record: string; pending: number; updated_at: string }>;
+  const rows = cdb.st.settingsOf.all(dispenserId) as Array<{
+    wd_class: string;
+    record: string;
+    pending: number;
+    updated_at: string;
+  }>;
   const out: KeptSettings[] = [];
   for (const r of rows) {
     try {
       const record: unknown = JSON.parse(r.record);
-      if (isPlainObject(record)) out.push({ wd_class: r.wd_class, record, pending: r.pending === 1, updated_at: r.updated_at });
+      if (isPlainObject(record))
+        out.push({ wd_class: r.wd_class, record, pending: r.pending === 1, updated_at: r.updated_at });
     } catch {
       // a damaged row is left out of downloads rather than sent broken
     }
@@ -161,11 +178,16 @@ export function keptSettings(cdb: CloudDb, dispenserId: number): KeptSettings[] 
 }
 
 /** Issues a one-time restore password for a serial; returns the clear text once, stores only its hash. */
-export function issueRestorePassword(cdb: CloudDb, serial: string, password?: string): Result<{ serial: string; password: string }> {
+export function issueRestorePassword(
+  cdb: CloudDb,
+  serial: string,
+  password?: string,
+): Result<{ serial: string; password: string }> {
   const s = normalizeSerial(serial);
   if (!/^\d{1,50}$/.test(s)) return { ok: false, error: "a serial number is digits only" };
   const clear = password ?? generateRestorePassword();
-  if (clear.length < 1 || clear.length > 15) return { ok: false, error: "a restore password has 1 to 15 characters" };
+  if (clear.length < 1 || clear.length > 15)
+    return { ok: false, error: "a restore password has 1 to 15 characters" };
   const { salt, hash } = hashPassword(clear);
   cdb.st.restoreInsert.run(s, salt, hash, nowIso());
   return { ok: true, serial: s, password: clear };
@@ -194,7 +216,9 @@ export interface DispenserListing {
 }
 
 export function listDispensers(cdb: CloudDb): DispenserListing[] {
-  const owners = new Map((cdb.st.userList.all() as Array<{ id: number; email: string }>).map((u) => [u.id, u.email]));
+  const owners = new Map(
+    (cdb.st.userList.all() as Array<{ id: number; email: string }>).map((u) => [u.id, u.email]),
+  );
   return (cdb.st.dispensersAll.all() as DispenserRow[]).map((d) => ({
     serial: d.serial,
     mac_address: d.mac_address,
@@ -208,12 +232,14 @@ export function listDispensers(cdb: CloudDb): DispenserListing[] {
 }
 
 export function listUploads(cdb: CloudDb, serial: string | null, limit = 20) {
-  return (cdb.st.uploadsList.all({ serial: serial === null ? null : normalizeSerial(serial), limit }) as Array<{
-    id: number;
-    serial: string;
-    user_email: string | null;
-    app_enabled: number | null;
-    data: string;
-    received_at: string;
-  }>).map((u) => ({ ...u, data: JSON.parse(u.data) as Fields }));
+  return (
+    cdb.st.uploadsList.all({ serial: serial === null ? null : normalizeSerial(serial), limit }) as Array<{
+      id: number;
+      serial: string;
+      user_email: string | null;
+      app_enabled: number | null;
+      data: string;
+      received_at: string;
+    }>
+  ).map((u) => ({ ...u, data: JSON.parse(u.data) as Fields }));
 }

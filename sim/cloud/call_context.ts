@@ -132,7 +132,8 @@ export function dispenserEntry(d: DispenserRow): Record<string, unknown> {
 /** The settings object of a download: every kept class, or the `empty` marker when none is kept. */
 export function settingsObject(cdb: CloudDb, d: DispenserRow, only?: string): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const k of keptSettings(cdb, d.id)) if (only === undefined || k.wd_class === only) out[k.wd_class] = k.record;
+  for (const k of keptSettings(cdb, d.id))
+    if (only === undefined || k.wd_class === only) out[k.wd_class] = k.record;
   if (only === undefined && Object.keys(out).length === 0) out.empty = 1;
   return out;
 }

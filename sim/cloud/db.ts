@@ -147,9 +147,13 @@ function prepareAll(db: Database.Database) {
     dispenserClearMac: p("UPDATE dispensers SET mac_address = NULL WHERE mac_address = ? AND id <> ?"),
     dispenserSetAppEnabled: p("UPDATE dispensers SET app_enabled = ? WHERE id = ?"),
     dispenserSetExtended: p("UPDATE dispensers SET extended_settings = ? WHERE id = ?"),
-    dispenserMarkChanged: p("UPDATE dispensers SET changed = 1, remote_commands = (remote_commands | ?) WHERE id = ?"),
+    dispenserMarkChanged: p(
+      "UPDATE dispensers SET changed = 1, remote_commands = (remote_commands | ?) WHERE id = ?",
+    ),
     dispenserAck: p("UPDATE dispensers SET changed = 0, remote_commands = 0 WHERE id = ?"),
-    settingsOf: p("SELECT wd_class, record, pending, updated_at FROM settings WHERE dispenser_id = ? ORDER BY wd_class"),
+    settingsOf: p(
+      "SELECT wd_class, record, pending, updated_at FROM settings WHERE dispenser_id = ? ORDER BY wd_class",
+    ),
     settingsPrepare: p(
       `INSERT INTO settings (dispenser_id, wd_class, record, pending, updated_at) VALUES (?, ?, ?, 1, ?)
        ON CONFLICT (dispenser_id, wd_class) DO UPDATE SET record = excluded.record, pending = 1, updated_at = excluded.updated_at`,
@@ -161,14 +165,18 @@ function prepareAll(db: Database.Database) {
        WHERE settings.pending = 0`,
     ),
     settingsAck: p("UPDATE settings SET pending = 0 WHERE dispenser_id = ?"),
-    uploadInsert: p("INSERT INTO uploads (dispenser_id, user_id, app_enabled, data, received_at) VALUES (?, ?, ?, ?, ?)"),
+    uploadInsert: p(
+      "INSERT INTO uploads (dispenser_id, user_id, app_enabled, data, received_at) VALUES (?, ?, ?, ?, ?)",
+    ),
     uploadsList: p(
       `SELECT u.id, d.serial, us.email AS user_email, u.app_enabled, u.data, u.received_at
        FROM uploads u JOIN dispensers d ON d.id = u.dispenser_id LEFT JOIN users us ON us.id = u.user_id
        WHERE (@serial IS NULL OR d.serial = @serial) ORDER BY u.id DESC LIMIT @limit`,
     ),
     restoreInsert: p("INSERT INTO restore_passwords (serial, salt, hash, issued_at) VALUES (?, ?, ?, ?)"),
-    restoreOfSerial: p("SELECT id, serial, salt, hash, used_at FROM restore_passwords WHERE serial = ? ORDER BY id"),
+    restoreOfSerial: p(
+      "SELECT id, serial, salt, hash, used_at FROM restore_passwords WHERE serial = ? ORDER BY id",
+    ),
     restoreUse: p("UPDATE restore_passwords SET used_at = ?, used_by = ? WHERE id = ? AND used_at IS NULL"),
     restoreList: p("SELECT id, serial, issued_at, used_at FROM restore_passwords ORDER BY id"),
     allowedList: p("SELECT serial FROM allowed_serials ORDER BY serial"),
@@ -200,7 +208,8 @@ export function openCloudDb(path: string): CloudDb {
 
 /** Empties every table (the admin reset); the schema stays. */
 export function wipeCloudDb(cdb: CloudDb): void {
-  cdb.db.exec(`DELETE FROM uploads; DELETE FROM settings; DELETE FROM restore_passwords; DELETE FROM user_devices;
+  cdb.db
+    .exec(`DELETE FROM uploads; DELETE FROM settings; DELETE FROM restore_passwords; DELETE FROM user_devices;
     DELETE FROM dispensers; DELETE FROM users; DELETE FROM allowed_serials; DELETE FROM distance_table;`);
 }
 

@@ -25,7 +25,14 @@ import {
 } from "./protocol";
 
 function userRecord(u: UserRow) {
-  return { email: u.email, type: u.type, name: u.name, user_guid: u.user_guid, dealer_guid: u.dealer_guid, role: u.role };
+  return {
+    email: u.email,
+    type: u.type,
+    name: u.name,
+    user_guid: u.user_guid,
+    dealer_guid: u.dealer_guid,
+    role: u.role,
+  };
 }
 
 function dispensersOf(call: Call, u: UserRow): DispenserRow[] {
@@ -46,7 +53,8 @@ export function login(call: Call): Answer {
     return { ret: ERROR_USER_NOT_FOUND };
   }
   if (pwd !== undefined) {
-    if (!verifyPassword(pwd, { salt: user.pwd_salt, hash: user.pwd_hash })) return { ret: ERROR_USER_NOT_FOUND };
+    if (!verifyPassword(pwd, { salt: user.pwd_salt, hash: user.pwd_hash }))
+      return { ret: ERROR_USER_NOT_FOUND };
   } else if (!call.cdb.st.deviceKnown.get(user.id, device.value)) {
     // Without a password only a phone that once logged in with the right one may come back.
     return { ret: ERROR_USER_NOT_FOUND };
@@ -91,7 +99,10 @@ export function settingsChanged(call: Call): Answer {
   const who = requireUser(call);
   if (!who.ok) return who.answer;
   const u = who.value;
-  const pool = u.enable_all_wd === 1 ? (call.cdb.st.dispensersAll.all() as DispenserRow[]) : dispensersOf(call, u);
+  const pool =
+    u.enable_all_wd === 1 ? (call.cdb.st.dispensersAll.all() as DispenserRow[]) : dispensersOf(call, u);
   const changed = pool.filter((d) => d.changed === 1).map(dispenserEntry);
-  return changed.length === 0 ? { ret: ERROR_SETTINGS_NOT_CHANGED, dispensers: [] } : { ret: ERROR_SUCCESS, dispensers: changed };
+  return changed.length === 0
+    ? { ret: ERROR_SETTINGS_NOT_CHANGED, dispensers: [] }
+    : { ret: ERROR_SUCCESS, dispensers: changed };
 }

@@ -1,7 +1,16 @@
 // Registry endpoints of the logged-in apps: a dispenser's name, registering a serial with its address,
 // the admission status, and the serial restore with its one-time password.
 import { randomUUID } from "node:crypto";
-import { type Answer, type Call, canSee, requireAddress, requireField, requireSerial, requireUser, visibleDispenser } from "./call_context";
+import {
+  type Answer,
+  type Call,
+  canSee,
+  requireAddress,
+  requireField,
+  requireSerial,
+  requireUser,
+  visibleDispenser,
+} from "./call_context";
 import type { DispenserRow, RestorePasswordRow } from "./db";
 import { nowIso } from "./db";
 import { verifyPassword } from "./passwords";
@@ -48,7 +57,8 @@ export function saveAddress(call: Call): Answer {
   const existing = st.dispenserBySerial.get(serial.value) as DispenserRow | undefined;
   if (existing) {
     if (!canSee(who.value, existing)) return { ret: ERROR_NOT_AUTHORIZED };
-    const same = existing.mac_address !== null && existing.mac_address.toLowerCase() === address.value.toLowerCase();
+    const same =
+      existing.mac_address !== null && existing.mac_address.toLowerCase() === address.value.toLowerCase();
     return { ret: same ? ERROR_SUCCESS : ERROR_DISPENSER_YET_REGISTERED };
   }
   if (st.dispenserByMac.get(address.value)) return { ret: ERROR_MAC_ADDRESS_USED };

@@ -1,6 +1,14 @@
 // Settings endpoints, addressed by serial: download, its acknowledgement, the upload of a dispenser's
 // state, and the reserved app-enabled query. The first three also serve the user app, which has no login.
-import { type Answer, type Call, distanceFields, identify, requireUser, settingsObject, visibleDispenser } from "./call_context";
+import {
+  type Answer,
+  type Call,
+  distanceFields,
+  identify,
+  requireUser,
+  settingsObject,
+  visibleDispenser,
+} from "./call_context";
 import { parseExtended } from "./backoffice";
 import { nowIso } from "./db";
 import {
@@ -29,9 +37,19 @@ export function settingsGet(call: Call): Answer {
   };
   if (changedOnly === "1" && d.value.changed !== 1) {
     // Nothing to write, but the app still takes the app-only settings and the visibility from here.
-    return { ret: ERROR_SETTINGS_NOT_CHANGED, settings: settingsObject(call.cdb, d.value, CLASS_SETTINGS_NO_BLE), remote_commands: 0, ...common };
+    return {
+      ret: ERROR_SETTINGS_NOT_CHANGED,
+      settings: settingsObject(call.cdb, d.value, CLASS_SETTINGS_NO_BLE),
+      remote_commands: 0,
+      ...common,
+    };
   }
-  return { ret: ERROR_SUCCESS, settings: settingsObject(call.cdb, d.value), remote_commands: d.value.remote_commands, ...common };
+  return {
+    ret: ERROR_SUCCESS,
+    settings: settingsObject(call.cdb, d.value),
+    remote_commands: d.value.remote_commands,
+    ...common,
+  };
 }
 
 /** Clears the changed mark; a replayed acknowledgement finds it cleared and is accepted again. */
@@ -58,7 +76,8 @@ export function settingsSave(call: Call): Answer {
   const d = visibleDispenser(call, who.value);
   if (!d.ok) return d.answer;
   const appEnabledText = call.fields[F_APP_ENABLED];
-  if (appEnabledText !== undefined && appEnabledText !== "0" && appEnabledText !== "1") return { ret: ERROR_BAD_REQUEST };
+  if (appEnabledText !== undefined && appEnabledText !== "0" && appEnabledText !== "1")
+    return { ret: ERROR_BAD_REQUEST };
   const appEnabled = appEnabledText === undefined ? null : Number(appEnabledText);
 
   const records: Record<string, Record<string, unknown>> = {};

@@ -10,7 +10,13 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-function numberOption(v: string | undefined, name: string, min: number, max: number, fallback: number): number {
+function numberOption(
+  v: string | undefined,
+  name: string,
+  min: number,
+  max: number,
+  fallback: number,
+): number {
   if (v === undefined) return fallback;
   const n = Number(v);
   if (!Number.isFinite(n) || n < min || n > max) fail(`--${name} must be a number from ${min} to ${max}`);
@@ -55,7 +61,9 @@ startCloudService({
   log: !v.quiet,
 }).then(
   (svc) => {
-    console.log(`cloud service at ${svc.wsUrl}${v.static ? ` (app at ${svc.url})` : ""}, database ${v.db ?? ".data/cloud.db"}`);
+    console.log(
+      `cloud service at ${svc.wsUrl}${v.static ? ` (app at ${svc.url})` : ""}, database ${v.db ?? ".data/cloud.db"}`,
+    );
     let stopping = false;
     const stop = () => {
       if (stopping) return;

@@ -85,15 +85,51 @@ export const SETTINGS_CLASSES = [
 export const FEATURES: Record<string, readonly string[]> = {
   generic_1: ["valMinLivAllag", "presenceStandby", "tMaxErogaz", "presenceTasti", "timeBloccoBT", "velFan"],
   generic_2: ["barraLedThres", "tempoLavElettr"],
-  freezer: ["tempFrigoVIS", "maxMinFrigoON", "offsetTempFrigo", "secStartUpFrigo", "delayStartFrigo", "maxDiffTempFrigo", "timeMaxSurrCompr", "setTempFrigo"],
-  boiler: ["setTempBoiler_1", "oreTimerBoilerOff", "secBoilerAuto", "valMinLivelloBoil", "setTempBoiler_2", "offsetTempCald", "tempLimBoilerSet_2"],
-  carbonator: ["limSupCleanGassata", "timeoutPompa", "valMinLivelloCB", "valMinLivelloCB1", "valMinLivelloCB2", "CO2_Threshold", "regIsteresiPompa"],
+  freezer: [
+    "tempFrigoVIS",
+    "maxMinFrigoON",
+    "offsetTempFrigo",
+    "secStartUpFrigo",
+    "delayStartFrigo",
+    "maxDiffTempFrigo",
+    "timeMaxSurrCompr",
+    "setTempFrigo",
+  ],
+  boiler: [
+    "setTempBoiler_1",
+    "oreTimerBoilerOff",
+    "secBoilerAuto",
+    "valMinLivelloBoil",
+    "setTempBoiler_2",
+    "offsetTempCald",
+    "tempLimBoilerSet_2",
+  ],
+  carbonator: [
+    "limSupCleanGassata",
+    "timeoutPompa",
+    "valMinLivelloCB",
+    "valMinLivelloCB1",
+    "valMinLivelloCB2",
+    "CO2_Threshold",
+    "regIsteresiPompa",
+  ],
   filter: ["maxHours", "maxLiters", "litMinCald", "litMinNorm", "litMinFredda", "litMinGassata"],
   filter_2: ["filtroAbilitato", "maxHours", "maxLiters", "litMinCald"],
   dosatore: ["typeDosCalda", "typeDosFredda", "typeDosNorm", "typeDosGassata"],
   agitatore: ["delayOffAgitatore", "ciclo_ON_Agitatore", "time_ON_Agitatore"],
   ozono: ["timeOzonoPostFirst", "timePostOzonoPost", "timePostOzono"],
-  ventola: ["enableFanAux", "ventolaVel1_postVentilaz", "ventolaVel2_standard", "enableSondaBP2", "tempAllarmeSurrisc", "timeAllarmeSurrisc", "timeAttivazVentPostVentilaz", "sogliaTempVel2_up", "differTempVel2_up", "intervalloAttivazVentola"],
+  ventola: [
+    "enableFanAux",
+    "ventolaVel1_postVentilaz",
+    "ventolaVel2_standard",
+    "enableSondaBP2",
+    "tempAllarmeSurrisc",
+    "timeAllarmeSurrisc",
+    "timeAttivazVentPostVentilaz",
+    "sogliaTempVel2_up",
+    "differTempVel2_up",
+    "intervalloAttivazVentola",
+  ],
   noleggio: ["filtriRentAbilitati", "maxHoursRent", "maxLitErogRent"],
   fw_unico: ["typeSottolavello", "hotDoublePression"],
 };
@@ -101,7 +137,15 @@ export const FEATURES: Record<string, readonly string[]> = {
 /** Records only the app and the service keep. */
 export const CLASS_SETTINGS_NO_BLE = "settings_no_ble";
 /** Read-only blocks that an upload carries besides the settings. */
-export const STATUS_CLASSES = ["general", "allarmi", "erogatore", "ecosavings", "sensors", "liters", "noleggio_stats"] as const;
+export const STATUS_CLASSES = [
+  "general",
+  "allarmi",
+  "erogatore",
+  "ecosavings",
+  "sensors",
+  "liters",
+  "noleggio_stats",
+] as const;
 
 /** Classes whose latest values the service keeps and hands back on a download. */
 export const STORED_CLASSES: readonly string[] = [...SETTINGS_CLASSES, CLASS_SETTINGS_NO_BLE];

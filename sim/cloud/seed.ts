@@ -2,9 +2,24 @@
 // owners, prepared settings and reset requests for the one the fleet marks as remote, and the restore
 // passwords and allowed serials for the reset one. Passwords come from the environment when set.
 import { readFileSync } from "node:fs";
-import { addAllowedSerial, addDispenser, createUser, issueRestorePassword, newGuid, prepareSettings, setDistanceTable } from "./backoffice";
+import {
+  addAllowedSerial,
+  addDispenser,
+  createUser,
+  issueRestorePassword,
+  newGuid,
+  prepareSettings,
+  setDistanceTable,
+} from "./backoffice";
 import { type CloudDb, nowIso } from "./db";
-import { CLASS_SETTINGS_NO_BLE, DISPENSER_DISTANCE_RSSI, ROLE_ADMIN, ROLE_USER, USER_PROFILE_DEALER, USER_PROFILE_TECH } from "./protocol";
+import {
+  CLASS_SETTINGS_NO_BLE,
+  DISPENSER_DISTANCE_RSSI,
+  ROLE_ADMIN,
+  ROLE_USER,
+  USER_PROFILE_DEALER,
+  USER_PROFILE_TECH,
+} from "./protocol";
 import { demoSettings } from "./settings_records";
 
 interface FleetEntry {
@@ -60,10 +75,38 @@ export function seedDemo(cdb: CloudDb, env: NodeJS.ProcessEnv = process.env): { 
       if (!r.ok) throw new Error(r.error);
       ids.set(email, r.id);
     };
-    add(createUser(cdb, { email: "dealer@example.com", name: "Demo Dealer", type: USER_PROFILE_DEALER, role: ROLE_USER, password: pw.dealer, dealer_guid: dealerGuid }), "dealer@example.com");
-    add(createUser(cdb, { email: "tech@example.com", name: "Demo Technician", type: USER_PROFILE_TECH, role: ROLE_USER, password: pw.tech, dealer_guid: dealerGuid }), "tech@example.com");
     add(
-      createUser(cdb, { email: "admin@example.com", name: "Demo Administrator", type: USER_PROFILE_TECH, role: ROLE_ADMIN, password: pw.admin, enable_all_wd: true, allow_debug: true }),
+      createUser(cdb, {
+        email: "dealer@example.com",
+        name: "Demo Dealer",
+        type: USER_PROFILE_DEALER,
+        role: ROLE_USER,
+        password: pw.dealer,
+        dealer_guid: dealerGuid,
+      }),
+      "dealer@example.com",
+    );
+    add(
+      createUser(cdb, {
+        email: "tech@example.com",
+        name: "Demo Technician",
+        type: USER_PROFILE_TECH,
+        role: ROLE_USER,
+        password: pw.tech,
+        dealer_guid: dealerGuid,
+      }),
+      "tech@example.com",
+    );
+    add(
+      createUser(cdb, {
+        email: "admin@example.com",
+        name: "Demo Administrator",
+        type: USER_PROFILE_TECH,
+        role: ROLE_ADMIN,
+        password: pw.admin,
+        enable_all_wd: true,
+        allow_debug: true,
+      }),
       "admin@example.com",
     );
     setDistanceTable(cdb, DISPENSER_DISTANCE_RSSI);
@@ -85,10 +128,18 @@ export function seedDemo(cdb: CloudDb, env: NodeJS.ProcessEnv = process.env): { 
         group_visibility: f.group_visibility ?? {},
       });
       if (!r.ok) throw new Error(r.error);
-      cdb.st.settingsFromUpload.run(r.id, CLASS_SETTINGS_NO_BLE, JSON.stringify({ enable_hot_water: f.enable_hot_water }), nowIso());
+      cdb.st.settingsFromUpload.run(
+        r.id,
+        CLASS_SETTINGS_NO_BLE,
+        JSON.stringify({ enable_hot_water: f.enable_hot_water }),
+        nowIso(),
+      );
       if (f.remote) {
         const settings = f.remote.settings ? demoSettings(f) : {};
-        const p = prepareSettings(cdb, f.serial_number, { settings, remote_commands: f.remote.remote_commands ?? 0 });
+        const p = prepareSettings(cdb, f.serial_number, {
+          settings,
+          remote_commands: f.remote.remote_commands ?? 0,
+        });
         if (!p.ok) throw new Error(p.error);
       }
     }

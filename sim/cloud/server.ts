@@ -126,7 +126,9 @@ function handleService(s: ServiceState, req: IncomingMessage, res: ServerRespons
     res.setHeader("Allow", "POST, OPTIONS");
     return sendJson(res, 405, { ret: ERROR_BAD_REQUEST });
   }
-  const handler = Object.prototype.hasOwnProperty.call(HANDLERS, page) ? HANDLERS[page as PageName] : undefined;
+  const handler = Object.prototype.hasOwnProperty.call(HANDLERS, page)
+    ? HANDLERS[page as PageName]
+    : undefined;
   if (!handler) return sendJson(res, 404, { ret: ERROR_BAD_REQUEST });
   const started = Date.now();
   readBody(req, res, (body) => {
@@ -145,7 +147,11 @@ function handleService(s: ServiceState, req: IncomingMessage, res: ServerRespons
   });
 }
 
-function answerCall(s: ServiceState, handler: (call: Call) => Answer, body: string | null): Answer & { echo?: Fields } {
+function answerCall(
+  s: ServiceState,
+  handler: (call: Call) => Answer,
+  body: string | null,
+): Answer & { echo?: Fields } {
   if (body === null) return { ret: ERROR_BAD_REQUEST };
   let echo: Fields | null = null;
   if (s.echo) {
@@ -167,19 +173,36 @@ function answerCall(s: ServiceState, handler: (call: Call) => Answer, body: stri
   return echo ? { ...answer, echo } : answer;
 }
 
-export function startCloudService(opts: CloudServiceOptions = {}): Promise<CloudService> {
+/** Opens the store and the static root; a bad path or a damaged database file ends as a rejected start. */
+function openState(opts: CloudServiceOptions): ServiceState {
+  const staticRoot = opts.staticDir ? openStaticRoot(opts.staticDir) : null;
   const cdb = openCloudDb(opts.db ?? ":memory:");
-  if (opts.seed) seedDemo(cdb);
-  const s: ServiceState = {
+  try {
+    if (opts.seed) seedDemo(cdb);
+  } catch (e) {
+    cdb.db.close();
+    throw e;
+  }
+  return {
     cdb,
     delayMs: Math.max(0, opts.delayMs ?? 0),
     failRate: Math.min(1, Math.max(0, opts.failRate ?? 0)),
     echo: opts.echo ?? false,
     lastEcho: null,
-    staticRoot: opts.staticDir ? openStaticRoot(opts.staticDir) : null,
+    staticRoot,
     log: opts.log ?? false,
     timers: new Set(),
   };
+}
+
+export function startCloudService(opts: CloudServiceOptions = {}): Promise<CloudService> {
+  let s: ServiceState;
+  try {
+    s = openState(opts);
+  } catch (e) {
+    return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+  }
+  const cdb = s.cdb;
   const setDelay = (ms: number) => void (s.delayMs = Math.max(0, ms));
   const setFailRate = (r: number) => void (s.failRate = Math.min(1, Math.max(0, r)));
 
@@ -190,7 +213,10 @@ export function startCloudService(opts: CloudServiceOptions = {}): Promise<Cloud
       const refusal = adminRefusal(req);
       if (refusal) return sendJson(res, refusal.status, refusal.body);
       return readBody(req, res, (body) => {
-        const a = body === null ? { status: 413, body: { ok: false, error: "body too large" } } : handleAdmin({ cdb, setDelay, setFailRate }, path.slice("/admin/".length), body);
+        const a =
+          body === null
+            ? { status: 413, body: { ok: false, error: "body too large" } }
+            : handleAdmin({ cdb, setDelay, setFailRate }, path.slice("/admin/".length), body);
         sendJson(res, a.status, a.body);
       });
     }

@@ -67,7 +67,12 @@ export function resolveStaticPath(root: StaticRoot, urlPath: string): string | n
   }
 }
 
-export function serveStatic(root: StaticRoot, req: IncomingMessage, res: ServerResponse, urlPath: string): void {
+export function serveStatic(
+  root: StaticRoot,
+  req: IncomingMessage,
+  res: ServerResponse,
+  urlPath: string,
+): void {
   if (req.method !== "GET" && req.method !== "HEAD") {
     res.setHeader("Allow", "GET, HEAD");
     return plain(res, 405, "Method not allowed");

@@ -34,19 +34,32 @@ describe("login", () => {
     ["an unknown e-mail", { [F.email]: "nobody@example.com", [F.pwd]: "tech-demo-1" }],
     ["a wrong password", { [F.email]: "tech@example.com", [F.pwd]: "tech-demo-2" }],
     ["an empty password", { [F.email]: "tech@example.com", [F.pwd]: "" }],
-    ["the right password with the wrong type", { [F.email]: "tech@example.com", [F.pwd]: "tech-demo-1", [F.type]: "20" }],
+    [
+      "the right password with the wrong type",
+      { [F.email]: "tech@example.com", [F.pwd]: "tech-demo-1", [F.type]: "20" },
+    ],
   ])("refuses %s with -103", async (_name, fields) => {
     expect(await c.post(PAGE.login, { [F.device]: DEVICE, ...fields })).toEqual({ ret: -103 });
   });
 
   it("answers the profile, the user's own dispensers and the distance", async () => {
-    const a = await c.post(PAGE.login, { [F.email]: "tech@example.com", [F.pwd]: "tech-demo-1", [F.device]: DEVICE, [F.type]: "10" });
+    const a = await c.post(PAGE.login, {
+      [F.email]: "tech@example.com",
+      [F.pwd]: "tech-demo-1",
+      [F.device]: DEVICE,
+      [F.type]: "10",
+    });
     expect(a.ret).toBe(0);
     expect(a.user).toMatchObject({ email: "tech@example.com", type: 10, role: 1, name: "Demo Technician" });
     expect(a.user.user_guid).toMatch(/^[0-9a-f]{32}$/);
     expect(a.user).not.toHaveProperty("pwd_hash");
     expect(a.dispensers.map((d: any) => d.serial_number)).toEqual([
-      "100000000000001", "100000000000002", "100000000000006", "100000000000007", "100000000000009", "100000000000011",
+      "100000000000001",
+      "100000000000002",
+      "100000000000006",
+      "100000000000007",
+      "100000000000009",
+      "100000000000011",
     ]);
     expect(a.dispensers[1]).toEqual({
       serial_number: SN.tech,
@@ -57,15 +70,32 @@ describe("login", () => {
       extended_settings: { group_visibility: { rent: 0, fw_unico: 0 } },
     });
     expect(a.dispensers[0].changed).toBe(1);
-    expect(a).toMatchObject({ enable_all_wd: 0, allow_debug: 0, dispenser_distance: -200, dispenser_distance_rssi: [-60, -70, -200] });
+    expect(a).toMatchObject({
+      enable_all_wd: 0,
+      allow_debug: 0,
+      dispenser_distance: -200,
+      dispenser_distance_rssi: [-60, -70, -200],
+    });
   });
 
   it("gives the administrator every right and the dealer the dealer's list", async () => {
-    const a = await c.post(PAGE.login, { [F.email]: "admin@example.com", [F.pwd]: "admin-demo-1", [F.device]: DEVICE });
+    const a = await c.post(PAGE.login, {
+      [F.email]: "admin@example.com",
+      [F.pwd]: "admin-demo-1",
+      [F.device]: DEVICE,
+    });
     expect(a).toMatchObject({ ret: 0, enable_all_wd: 1, allow_debug: 1, user: { role: 99, type: 10 } });
-    const d = await c.post(PAGE.login, { [F.email]: "DEALER@example.com", [F.pwd]: "dealer-demo-1", [F.device]: DEVICE });
+    const d = await c.post(PAGE.login, {
+      [F.email]: "DEALER@example.com",
+      [F.pwd]: "dealer-demo-1",
+      [F.device]: DEVICE,
+    });
     expect(d.user.type).toBe(20);
-    expect(d.dispensers.map((x: any) => x.serial_number)).toEqual(["100000000000003", "100000000000004", "100000000000008"]);
+    expect(d.dispensers.map((x: any) => x.serial_number)).toEqual([
+      "100000000000003",
+      "100000000000004",
+      "100000000000008",
+    ]);
   });
 });
 
@@ -84,7 +114,11 @@ describe("passwordless re-login", () => {
     ["a phone known for another account", "nobody@example.com", DEVICE, undefined],
     ["the right phone with the wrong type", "tech@example.com", DEVICE, "20"],
   ])("is refused with -103 from %s", async (_name, email, device, type) => {
-    await c.post(PAGE.login, { [F.email]: "tech@example.com", [F.pwd]: "not-the-one", [F.device]: "5555555555555555" });
+    await c.post(PAGE.login, {
+      [F.email]: "tech@example.com",
+      [F.pwd]: "not-the-one",
+      [F.device]: "5555555555555555",
+    });
     expect(await relogin(email, device, type)).toEqual({ ret: -103 });
   });
 
@@ -96,9 +130,13 @@ describe("passwordless re-login", () => {
 
 describe("user identification on every call", () => {
   it.each(CALLS)("%s: a user that does not exist gets -103", async (page, fields) => {
-    expect((await c.post(PAGE[page], { ...fields, [F.guid]: "0".repeat(32), [F.type]: "10" })).ret).toBe(-103);
+    expect((await c.post(PAGE[page], { ...fields, [F.guid]: "0".repeat(32), [F.type]: "10" })).ret).toBe(
+      -103,
+    );
     expect((await c.post(PAGE[page], { ...fields, [F.guid]: tech[F.guid]! })).ret).toBe(-103);
-    expect((await c.post(PAGE[page], { ...fields, [F.guid]: dealer[F.guid]!, [F.type]: "10" })).ret).toBe(-103);
+    expect((await c.post(PAGE[page], { ...fields, [F.guid]: dealer[F.guid]!, [F.type]: "10" })).ret).toBe(
+      -103,
+    );
   });
 
   // The user app has no login: it downloads, acknowledges and uploads by serial and sends its distance.
@@ -118,19 +156,26 @@ describe("user identification on every call", () => {
 describe("dispenser access", () => {
   const ON_SERIAL = CALLS.filter(([p]) => ["get", "ack", "save", "appEnabled", "alias"].includes(p));
 
-  it.each(ON_SERIAL)("%s: another user's dispenser gets -105, unless the user may use every one", async (page, fields) => {
-    const other = { ...fields, [F.serial]: SN.dealer };
-    expect((await c.post(PAGE[page], { ...other, ...tech })).ret).toBe(-105);
-    expect((await c.post(PAGE[page], { ...other, ...dealer })).ret).toBe(0);
-    expect((await c.post(PAGE[page], { ...other, ...admin })).ret).toBe(0);
-  });
+  it.each(ON_SERIAL)(
+    "%s: another user's dispenser gets -105, unless the user may use every one",
+    async (page, fields) => {
+      const other = { ...fields, [F.serial]: SN.dealer };
+      expect((await c.post(PAGE[page], { ...other, ...tech })).ret).toBe(-105);
+      expect((await c.post(PAGE[page], { ...other, ...dealer })).ret).toBe(0);
+      expect((await c.post(PAGE[page], { ...other, ...admin })).ret).toBe(0);
+    },
+  );
 
-  it.each([...ON_SERIAL, ["status", { [F.serial]: SN.tech }] as const])("%s: an unknown serial gets -112", async (page, fields) => {
-    expect((await c.post(PAGE[page], { ...fields, [F.serial]: "999999999", ...tech })).ret).toBe(-112);
-  });
+  it.each([...ON_SERIAL, ["status", { [F.serial]: SN.tech }] as const])(
+    "%s: an unknown serial gets -112",
+    async (page, fields) => {
+      expect((await c.post(PAGE[page], { ...fields, [F.serial]: "999999999", ...tech })).ret).toBe(-112);
+    },
+  );
 
   it("admits a dispenser of the user or of nobody, and reserves another user's", async () => {
-    const status = async (serial: string, who: Record<string, string>) => (await c.post(PAGE.status, { [F.serial]: serial, ...who })).status;
+    const status = async (serial: string, who: Record<string, string>) =>
+      (await c.post(PAGE.status, { [F.serial]: serial, ...who })).status;
     expect(await status(SN.tech, tech)).toBe(1);
     expect(await status(SN.nobody, tech)).toBe(1);
     expect(await status(SN.dealer, tech)).toBe(2);

@@ -44,8 +44,11 @@ describe("echo, delay and simulated failure", () => {
 
 describe("admin endpoint and cross-origin rules", () => {
   let svc: CloudService;
-  const admin = (action: string, body: unknown, headers: Record<string, string> = { "Content-Type": "application/json" }) =>
-    fetch(`${svc.url}admin/${action}`, { method: "POST", headers, body: JSON.stringify(body) });
+  const admin = (
+    action: string,
+    body: unknown,
+    headers: Record<string, string> = { "Content-Type": "application/json" },
+  ) => fetch(`${svc.url}admin/${action}`, { method: "POST", headers, body: JSON.stringify(body) });
   beforeAll(async () => {
     svc = await startCloudService({ port: 0, seed: true });
   });
@@ -54,12 +57,26 @@ describe("admin endpoint and cross-origin rules", () => {
   it("sets delay and fail rate, prepares settings and resets to the seed", async () => {
     expect(await (await admin("fail-rate", { rate: 0 })).json()).toEqual({ ok: true, fail_rate: 0 });
     expect((await admin("delay", { ms: -5 })).status).toBe(400);
-    const prep = await admin("settings", { serial: SN.tech, remote_commands: 15, group_visibility: { ozone: 0 } });
+    const prep = await admin("settings", {
+      serial: SN.tech,
+      remote_commands: 15,
+      group_visibility: { ozone: 0 },
+    });
     expect(prep.status).toBe(200);
     const get = () =>
-      fetch(`${svc.wsUrl}${PAGE.get}`, { method: "POST", body: new URLSearchParams({ [F.serial]: SN.tech }) }).then((r) => r.json() as Promise<any>);
-    expect(await get()).toMatchObject({ ret: 0, remote_commands: 15, extended_settings: { group_visibility: { rent: 0, fw_unico: 0, ozone: 0 } } });
-    expect((await admin("settings", { serial: SN.tech, settings: { freezer: { tempFrigoVIS: "5; DROP" } } })).status).toBe(400);
+      fetch(`${svc.wsUrl}${PAGE.get}`, {
+        method: "POST",
+        body: new URLSearchParams({ [F.serial]: SN.tech }),
+      }).then((r) => r.json() as Promise<any>);
+    expect(await get()).toMatchObject({
+      ret: 0,
+      remote_commands: 15,
+      extended_settings: { group_visibility: { rent: 0, fw_unico: 0, ozone: 0 } },
+    });
+    expect(
+      (await admin("settings", { serial: SN.tech, settings: { freezer: { tempFrigoVIS: "5; DROP" } } }))
+        .status,
+    ).toBe(400);
     expect((await admin("settings", { serial: SN.tech, settings: { bogus: {} } })).status).toBe(400);
     expect(await (await admin("reset", {})).json()).toEqual({ ok: true, seeded: true });
     expect((await get()).ret).toBe(-111);
@@ -73,9 +90,15 @@ describe("admin endpoint and cross-origin rules", () => {
   });
 
   it("refuses callers that are not on loopback", () => {
-    const req = { socket: { remoteAddress: "192.168.1.20" }, headers: { "content-type": "application/json" }, method: "POST" };
+    const req = {
+      socket: { remoteAddress: "192.168.1.20" },
+      headers: { "content-type": "application/json" },
+      method: "POST",
+    };
     expect(adminRefusal(req as unknown as IncomingMessage)?.status).toBe(403);
-    expect(adminRefusal({ ...req, socket: { remoteAddress: "::ffff:127.0.0.1" } } as unknown as IncomingMessage)).toBeNull();
+    expect(
+      adminRefusal({ ...req, socket: { remoteAddress: "::ffff:127.0.0.1" } } as unknown as IncomingMessage),
+    ).toBeNull();
   });
 
   it.each([
@@ -84,7 +107,10 @@ describe("admin endpoint and cross-origin rules", () => {
     ["http://evil.example", null],
     ["http://localhost.evil.example", null],
   ])("lets a page from %s call the service: %s", async (origin, allowed) => {
-    const pre = await fetch(`${svc.wsUrl}${PAGE.get}`, { method: "OPTIONS", headers: { Origin: origin, "Access-Control-Request-Method": "POST" } });
+    const pre = await fetch(`${svc.wsUrl}${PAGE.get}`, {
+      method: "OPTIONS",
+      headers: { Origin: origin, "Access-Control-Request-Method": "POST" },
+    });
     expect(pre.status).toBe(204);
     expect(pre.headers.get("access-control-allow-origin")).toBe(allowed);
   });
@@ -107,28 +133,81 @@ describe("stored secrets and the admin command", () => {
   });
 
   const post = (page: string, fields: Record<string, string>) =>
-    fetch(svc.wsUrl + page, { method: "POST", body: new URLSearchParams(fields) }).then((r) => r.json() as Promise<any>);
+    fetch(svc.wsUrl + page, { method: "POST", body: new URLSearchParams(fields) }).then(
+      (r) => r.json() as Promise<any>,
+    );
 
   it("takes the demo password from the environment and keeps no password in clear", async () => {
-    expect((await post(PAGE.login, { [F.email]: "tech@example.com", [F.pwd]: "tech-demo-1", [F.device]: DEVICE })).ret).toBe(-103);
-    expect((await post(PAGE.login, { [F.email]: "tech@example.com", [F.pwd]: "from-the-environment", [F.device]: DEVICE })).ret).toBe(0);
-    const bytes = readdirSync(dir).map((f) => readFileSync(join(dir, f)).toString("latin1")).join("");
-    for (const secret of ["from-the-environment", "dealer-demo-1", "admin-demo-1", "RSTDEMO48210001", "RST-4821"]) {
+    expect(
+      (await post(PAGE.login, { [F.email]: "tech@example.com", [F.pwd]: "tech-demo-1", [F.device]: DEVICE }))
+        .ret,
+    ).toBe(-103);
+    expect(
+      (
+        await post(PAGE.login, {
+          [F.email]: "tech@example.com",
+          [F.pwd]: "from-the-environment",
+          [F.device]: DEVICE,
+        })
+      ).ret,
+    ).toBe(0);
+    const bytes = readdirSync(dir)
+      .map((f) => readFileSync(join(dir, f)).toString("latin1"))
+      .join("");
+    for (const secret of [
+      "from-the-environment",
+      "dealer-demo-1",
+      "admin-demo-1",
+      "RSTDEMO48210001",
+      "RST-4821",
+    ]) {
       expect(bytes).not.toContain(secret);
     }
   });
 
   it("sees what the admin command prepares on the same database file while it runs", async () => {
-    const admin = (...args: string[]) => run(process.execPath, ["--import", "tsx", "sim/cloud/admin.ts", "--db", join(dir, "cloud.db"), ...args], { cwd: process.cwd() });
-    const prep = await admin("prepare", "--serial", "100000000000007", "--class", "freezer", "--set", "tempFrigoVIS=4", "--reset", "alarms,rent");
+    const admin = (...args: string[]) =>
+      run(
+        process.execPath,
+        ["--import", "tsx", "sim/cloud/admin.ts", "--db", join(dir, "cloud.db"), ...args],
+        { cwd: process.cwd() },
+      );
+    const prep = await admin(
+      "prepare",
+      "--serial",
+      "100000000000007",
+      "--class",
+      "freezer",
+      "--set",
+      "tempFrigoVIS=4",
+      "--reset",
+      "alarms,rent",
+    );
     expect(prep.stdout).toContain("prepared freezer");
-    const pw = (await admin("restore-password", "--serial", "100000000000007")).stdout.match(/: ([A-Z2-9]{15}) /)?.[1];
+    const pw = (await admin("restore-password", "--serial", "100000000000007")).stdout.match(
+      /: ([A-Z2-9]{15}) /,
+    )?.[1];
     expect(pw).toBeDefined();
 
-    const tech = await post(PAGE.login, { [F.email]: "tech@example.com", [F.pwd]: "from-the-environment", [F.device]: DEVICE });
+    const tech = await post(PAGE.login, {
+      [F.email]: "tech@example.com",
+      [F.pwd]: "from-the-environment",
+      [F.device]: DEVICE,
+    });
     const who = { [F.guid]: tech.user.user_guid, [F.type]: "10" };
-    expect(await post(PAGE.get, { [F.serial]: "100000000000007", ...who })).toMatchObject({ ret: 0, remote_commands: 5, settings: { freezer: { tempFrigoVIS: 4 } } });
-    expect(await post(PAGE.restore, { [F.serial]: "100000000000007", [F.mac]: "C0:4E:30:00:00:0A", [F.restorePwd]: pw!, ...who })).toEqual({ ret: 0, op_type: 1 });
+    expect(await post(PAGE.get, { [F.serial]: "100000000000007", ...who })).toMatchObject({
+      ret: 0,
+      remote_commands: 5,
+      settings: { freezer: { tempFrigoVIS: 4 } },
+    });
+    expect(
+      await post(PAGE.restore, {
+        [F.serial]: "100000000000007",
+        [F.mac]: "C0:4E:30:00:00:0A",
+        [F.restorePwd]: pw!,
+        ...who,
+      }),
+    ).toEqual({ ret: 0, op_type: 1 });
     expect((await admin("uploads")).stdout).toBe("");
     await expect(admin("prepare", "--serial", "1")).rejects.toMatchObject({ code: 2 });
   }, 30000);

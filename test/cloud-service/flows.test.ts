@@ -5,7 +5,12 @@ let c: Client;
 let tech: Record<string, string>;
 let admin: Record<string, string>;
 
-const adminPost = async (svcUrl: string, action: string, body: unknown, headers: Record<string, string> = {}) => {
+const adminPost = async (
+  svcUrl: string,
+  action: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+) => {
   const res = await fetch(`${svcUrl}admin/${action}`, {
     method: "POST",
     headers: { "Content-Type": "application/json", ...headers },
@@ -24,24 +29,74 @@ afterAll(() => c.svc.close());
 const FEATURES: Record<string, string[]> = {
   generic_1: ["valMinLivAllag", "presenceStandby", "tMaxErogaz", "presenceTasti", "timeBloccoBT", "velFan"],
   generic_2: ["barraLedThres", "tempoLavElettr"],
-  freezer: ["tempFrigoVIS", "maxMinFrigoON", "offsetTempFrigo", "secStartUpFrigo", "delayStartFrigo", "maxDiffTempFrigo", "timeMaxSurrCompr", "setTempFrigo"],
-  boiler: ["setTempBoiler_1", "oreTimerBoilerOff", "secBoilerAuto", "valMinLivelloBoil", "setTempBoiler_2", "offsetTempCald", "tempLimBoilerSet_2"],
-  carbonator: ["limSupCleanGassata", "timeoutPompa", "valMinLivelloCB", "valMinLivelloCB1", "valMinLivelloCB2", "CO2_Threshold", "regIsteresiPompa"],
+  freezer: [
+    "tempFrigoVIS",
+    "maxMinFrigoON",
+    "offsetTempFrigo",
+    "secStartUpFrigo",
+    "delayStartFrigo",
+    "maxDiffTempFrigo",
+    "timeMaxSurrCompr",
+    "setTempFrigo",
+  ],
+  boiler: [
+    "setTempBoiler_1",
+    "oreTimerBoilerOff",
+    "secBoilerAuto",
+    "valMinLivelloBoil",
+    "setTempBoiler_2",
+    "offsetTempCald",
+    "tempLimBoilerSet_2",
+  ],
+  carbonator: [
+    "limSupCleanGassata",
+    "timeoutPompa",
+    "valMinLivelloCB",
+    "valMinLivelloCB1",
+    "valMinLivelloCB2",
+    "CO2_Threshold",
+    "regIsteresiPompa",
+  ],
   filter: ["maxHours", "maxLiters", "litMinCald", "litMinNorm", "litMinFredda", "litMinGassata"],
-  filter_2: ["filtroAbilitato", "maxHours", "maxLiters", "litMinCald", "maxHours_2", "maxLiters_2", "litMinCald_2"],
+  filter_2: [
+    "filtroAbilitato",
+    "maxHours",
+    "maxLiters",
+    "litMinCald",
+    "maxHours_2",
+    "maxLiters_2",
+    "litMinCald_2",
+  ],
   dosatore: ["typeDosCalda", "typeDosFredda", "typeDosNorm", "typeDosGassata"],
   agitatore: ["delayOffAgitatore", "ciclo_ON_Agitatore", "time_ON_Agitatore"],
   ozono: ["timeOzonoPostFirst", "timePostOzonoPost", "timePostOzono"],
-  ventola: ["enableFanAux", "ventolaVel1_postVentilaz", "ventolaVel2_standard", "enableSondaBP2", "tempAllarmeSurrisc", "timeAllarmeSurrisc", "timeAttivazVentPostVentilaz", "sogliaTempVel2_up", "differTempVel2_up", "intervalloAttivazVentola"],
+  ventola: [
+    "enableFanAux",
+    "ventolaVel1_postVentilaz",
+    "ventolaVel2_standard",
+    "enableSondaBP2",
+    "tempAllarmeSurrisc",
+    "timeAllarmeSurrisc",
+    "timeAttivazVentPostVentilaz",
+    "sogliaTempVel2_up",
+    "differTempVel2_up",
+    "intervalloAttivazVentola",
+  ],
   noleggio: ["filtriRentAbilitati", "maxHoursRent", "maxLitErogRent"],
   fw_unico: ["typeSottolavello", "hotDoublePression"],
 };
 
 describe("settings download and acknowledgement", () => {
   it("hands out the prepared settings and reset requests until the acknowledgement clears them", async () => {
-    const get = (changed?: string) => c.post(PAGE.get, { [F.serial]: SN.remote, ...(changed ? { [F.changed]: changed } : {}), ...tech });
+    const get = (changed?: string) =>
+      c.post(PAGE.get, { [F.serial]: SN.remote, ...(changed ? { [F.changed]: changed } : {}), ...tech });
     const first = await get();
-    expect(first).toMatchObject({ ret: 0, remote_commands: 3, extended_settings: { group_visibility: {} }, dispenser_distance: -200 });
+    expect(first).toMatchObject({
+      ret: 0,
+      remote_commands: 3,
+      extended_settings: { group_visibility: {} },
+      dispenser_distance: -200,
+    });
     for (const [cls, fields] of Object.entries(FEATURES)) {
       for (const f of fields) expect(first.settings[cls], `${cls}.${f}`).toHaveProperty(f);
     }
@@ -59,14 +114,25 @@ describe("settings download and acknowledgement", () => {
     expect((await get("0")).remote_commands).toBe(0);
     expect((await get("0")).settings.freezer.tempFrigoVIS).toBe(5);
     expect((await c.post(PAGE.changed, tech)).ret).toBe(-111);
-    const relogin = await c.post(PAGE.login, { [F.email]: "tech@example.com", [F.device]: "4711471147114711" });
+    const relogin = await c.post(PAGE.login, {
+      [F.email]: "tech@example.com",
+      [F.device]: "4711471147114711",
+    });
     expect(relogin.dispensers.find((d: any) => d.serial_number === SN.remote).changed).toBe(0);
   });
 
   it("marks `empty` for a dispenser the service keeps nothing for", async () => {
-    expect((await c.post(PAGE.address, { [F.serial]: "123450001", [F.address]: "C0:4E:30:00:01:01", ...tech })).ret).toBe(0);
+    expect(
+      (await c.post(PAGE.address, { [F.serial]: "123450001", [F.address]: "C0:4E:30:00:01:01", ...tech }))
+        .ret,
+    ).toBe(0);
     const a = await c.post(PAGE.get, { [F.serial]: "000000123450001", [F.changed]: "0", ...tech });
-    expect(a).toMatchObject({ ret: 0, settings: { empty: 1 }, remote_commands: 0, serial_number: "123450001" });
+    expect(a).toMatchObject({
+      ret: 0,
+      settings: { empty: 1 },
+      remote_commands: 0,
+      serial_number: "123450001",
+    });
   });
 });
 
@@ -102,15 +168,25 @@ describe("settings upload", () => {
   });
 
   it("does not overwrite settings the back office prepared and no dispenser took yet", async () => {
-    const prep = await adminPost(c.svc.url, "settings", { serial: "100000000000006", settings: { freezer: { tempFrigoVIS: 3 } }, remote_commands: 8 });
+    const prep = await adminPost(c.svc.url, "settings", {
+      serial: "100000000000006",
+      settings: { freezer: { tempFrigoVIS: 3 } },
+      remote_commands: 8,
+    });
     expect(prep.status).toBe(200);
     expect(prep.body.incomplete.freezer).toContain("maxMinFrigoON");
     await upload("100000000000006", { freezer: { tempFrigoVIS: 9 }, ozono: { timePostOzono: 30 } });
     const a = await c.post(PAGE.get, { [F.serial]: "100000000000006", ...tech });
-    expect(a).toMatchObject({ ret: 0, remote_commands: 8, settings: { freezer: { tempFrigoVIS: 3 }, ozono: { timePostOzono: 30 } } });
+    expect(a).toMatchObject({
+      ret: 0,
+      remote_commands: 8,
+      settings: { freezer: { tempFrigoVIS: 3 }, ozono: { timePostOzono: 30 } },
+    });
     await c.post(PAGE.ack, { [F.serial]: "100000000000006", ...tech });
     await upload("100000000000006", { freezer: { tempFrigoVIS: 9 } });
-    expect((await c.post(PAGE.get, { [F.serial]: "100000000000006", [F.changed]: "0", ...tech })).settings.freezer).toEqual({ tempFrigoVIS: 9 });
+    expect(
+      (await c.post(PAGE.get, { [F.serial]: "100000000000006", [F.changed]: "0", ...tech })).settings.freezer,
+    ).toEqual({ tempFrigoVIS: 9 });
   });
 });
 
@@ -129,24 +205,32 @@ describe("restore passwords", () => {
     expect((await restore("100000010", "RSTDEMO48210001")).ret).toBe(-97);
     // The new serial now belongs to the technician, at the dispenser's address.
     const mine = await c.post(PAGE.login, { [F.email]: "tech@example.com", [F.device]: "4711471147114711" });
-    expect(mine.dispensers.find((d: any) => d.serial_number === "100000010").mac_address).toBe("C0:4E:30:00:00:0A");
+    expect(mine.dispensers.find((d: any) => d.serial_number === "100000010").mac_address).toBe(
+      "C0:4E:30:00:00:0A",
+    );
   });
 
   it("answers op_type 1 for a serial the service knew, moves the address, and keeps another user's serial out of reach", async () => {
     const issued = await adminPost(c.svc.url, "restore-password", { serial: "100000000000007" });
     const pwd = issued.body.password as string;
     expect(pwd).toMatch(/^[A-Z2-9]{15}$/);
-    const dealerSerial = await adminPost(c.svc.url, "restore-password", { serial: SN.dealer, password: "DEALERPASSWORD1" });
+    const dealerSerial = await adminPost(c.svc.url, "restore-password", {
+      serial: SN.dealer,
+      password: "DEALERPASSWORD1",
+    });
     expect((await restore(SN.dealer, "DEALERPASSWORD1")).ret).toBe(-105);
     expect(dealerSerial.status).toBe(200);
     expect(await restore("100000000000007", pwd, "C0:4E:30:00:00:0A")).toEqual({ ret: 0, op_type: 1 });
     const list = (await adminPost(c.svc.url, "dispensers", {})).body.dispensers as any[];
-    expect(list.filter((d) => d.mac_address === "C0:4E:30:00:00:0A").map((d) => d.serial)).toEqual(["100000000000007"]);
+    expect(list.filter((d) => d.mac_address === "C0:4E:30:00:00:0A").map((d) => d.serial)).toEqual([
+      "100000000000007",
+    ]);
   });
 });
 
 describe("registering a serial with its address", () => {
-  const register = (serial: string, address: string, who = tech) => c.post(PAGE.address, { [F.serial]: serial, [F.address]: address, ...who });
+  const register = (serial: string, address: string, who = tech) =>
+    c.post(PAGE.address, { [F.serial]: serial, [F.address]: address, ...who });
   it.each([
     ["a new serial at a new address", "222333444", "C0:4E:30:00:02:01", 0],
     ["the same again (a replay)", "222333444", "c0:4e:30:00:02:01", 0],
@@ -158,7 +242,9 @@ describe("registering a serial with its address", () => {
   });
 
   it("renames a dispenser and the list shows it", async () => {
-    expect((await c.post(PAGE.alias, { [F.serial]: SN.tech, [F.alias]: "Hall <b>&</b> 'desk'", ...tech })).ret).toBe(0);
+    expect(
+      (await c.post(PAGE.alias, { [F.serial]: SN.tech, [F.alias]: "Hall <b>&</b> 'desk'", ...tech })).ret,
+    ).toBe(0);
     const a = await c.post(PAGE.login, { [F.email]: "tech@example.com", [F.device]: "4711471147114711" });
     expect(a.dispensers.find((d: any) => d.serial_number === SN.tech).alias).toBe("Hall <b>&</b> 'desk'");
   });
@@ -166,7 +252,10 @@ describe("registering a serial with its address", () => {
 
 describe("distance choice", () => {
   it("is kept for a logged-in user and answered by later calls", async () => {
-    expect(await c.post(PAGE.distance, { [F.distance]: "0", ...admin })).toMatchObject({ ret: 0, dispenser_distance: -60 });
+    expect(await c.post(PAGE.distance, { [F.distance]: "0", ...admin })).toMatchObject({
+      ret: 0,
+      dispenser_distance: -60,
+    });
     expect((await c.post(PAGE.get, { [F.serial]: SN.tech, ...admin })).dispenser_distance).toBe(-60);
     expect((await c.post(PAGE.distance, { [F.distance]: "3", ...admin })).ret).toBe(-1);
   });

@@ -33,7 +33,12 @@ export const PAGE = {
 } as const;
 
 /** Fleet serials: the remote one (prepared settings), tech's, dealer's, nobody's. */
-export const SN = { remote: "100000000000001", tech: "100000000000002", dealer: "100000000000003", nobody: "100000000000005" };
+export const SN = {
+  remote: "100000000000001",
+  tech: "100000000000002",
+  dealer: "100000000000003",
+  nobody: "100000000000005",
+};
 export const DEVICE = "4711471147114711";
 
 export type Json = Record<string, any>;
@@ -41,7 +46,11 @@ export type Json = Record<string, any>;
 export interface Client {
   svc: CloudService;
   post(page: string, fields: Record<string, string>): Promise<Json>;
-  raw(page: string, body: string | Buffer, headers?: Record<string, string>): Promise<{ status: number; text: string }>;
+  raw(
+    page: string,
+    body: string | Buffer,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; text: string }>;
   /** Logs in with the password and returns the user fields the app then adds to every call. */
   as(email: string, password: string, device?: string): Promise<Record<string, string>>;
 }

@@ -14,7 +14,10 @@ const SQL = ["' OR '1'='1", "'; DROP TABLE users; --", '" OR 1=1 --', "1 UNION S
 
 /** A valid call per endpoint; every one of its fields gets each payload in turn. */
 const CALLS: Array<[keyof typeof PAGE, () => Record<string, string>]> = [
-  ["login", () => ({ [F.email]: "tech@example.com", [F.pwd]: "tech-demo-1", [F.device]: DEVICE, [F.type]: "10" })],
+  [
+    "login",
+    () => ({ [F.email]: "tech@example.com", [F.pwd]: "tech-demo-1", [F.device]: DEVICE, [F.type]: "10" }),
+  ],
   ["changed", () => ({ ...tech })],
   ["get", () => ({ [F.serial]: SN.remote, [F.changed]: "0", ...tech })],
   ["ack", () => ({ [F.serial]: SN.tech, ...tech })],
@@ -24,12 +27,24 @@ const CALLS: Array<[keyof typeof PAGE, () => Record<string, string>]> = [
   ["address", () => ({ [F.serial]: "777888999", [F.address]: "C0:4E:30:00:07:01", ...tech })],
   ["status", () => ({ [F.serial]: SN.tech, ...tech })],
   ["allowed", () => ({ ...tech })],
-  ["restore", () => ({ [F.serial]: "100000010", [F.mac]: "C0:4E:30:00:00:0A", [F.restorePwd]: "RSTDEMO48210001", ...tech })],
+  [
+    "restore",
+    () => ({
+      [F.serial]: "100000010",
+      [F.mac]: "C0:4E:30:00:00:0A",
+      [F.restorePwd]: "RSTDEMO48210001",
+      ...tech,
+    }),
+  ],
   ["distance", () => ({ [F.distance]: "1", ...tech })],
 ];
 
 async function integrity() {
-  const a = await c.post(PAGE.login, { [F.email]: "tech@example.com", [F.pwd]: "tech-demo-1", [F.device]: DEVICE });
+  const a = await c.post(PAGE.login, {
+    [F.email]: "tech@example.com",
+    [F.pwd]: "tech-demo-1",
+    [F.device]: DEVICE,
+  });
   return { ret: a.ret, serials: a.dispensers?.map((d: any) => d.serial_number) };
 }
 
@@ -39,21 +54,24 @@ describe("hostile input", () => {
     before = await integrity();
   });
 
-  it.each(CALLS)("%s: SQL metacharacters in any field are refused, or kept as plain text", async (page, base) => {
-    for (const name of Object.keys(base())) {
-      for (const payload of SQL) {
-        const a = await c.post(PAGE[page], { ...base(), [name]: payload });
-        if (page === "alias" && name === F.alias) {
-          expect(a.ret).toBe(0);
-          const list = await c.post(PAGE.login, { [F.email]: "tech@example.com", [F.device]: DEVICE });
-          expect(list.dispensers.find((d: any) => d.serial_number === SN.tech).alias).toBe(payload);
-        } else {
-          expect(a.ret, `${name} = ${JSON.stringify(payload)}`).toBeLessThan(0);
+  it.each(CALLS)(
+    "%s: SQL metacharacters in any field are refused, or kept as plain text",
+    async (page, base) => {
+      for (const name of Object.keys(base())) {
+        for (const payload of SQL) {
+          const a = await c.post(PAGE[page], { ...base(), [name]: payload });
+          if (page === "alias" && name === F.alias) {
+            expect(a.ret).toBe(0);
+            const list = await c.post(PAGE.login, { [F.email]: "tech@example.com", [F.device]: DEVICE });
+            expect(list.dispensers.find((d: any) => d.serial_number === SN.tech).alias).toBe(payload);
+          } else {
+            expect(a.ret, `${name} = ${JSON.stringify(payload)}`).toBeLessThan(0);
+          }
         }
       }
-    }
-    expect(await integrity()).toEqual(before);
-  });
+      expect(await integrity()).toEqual(before);
+    },
+  );
 
   it.each(CALLS)("%s: a field longer than its name allows gets -1", async (page, base) => {
     for (const [name, value] of Object.entries(base())) {
@@ -64,13 +82,31 @@ describe("hostile input", () => {
     }
   });
 
-  it.each([["{"], ["[1,2]"], ["42"], ["null"], ['"text"'], ['{"a":']])("an upload record %s that is not a JSON object gets -1 and stores nothing", async (bad) => {
-    const count = async () => ((await (await fetch(`${c.svc.url}admin/uploads`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ serial: SN.tech, limit: 1000 }) })).json()) as any).uploads.length;
-    const n = await count();
-    const a = await c.post(PAGE.save, { [F.serial]: SN.tech, [F.appEnabled]: "1", general: '{"fwMain":180}', freezer: bad, ...tech });
-    expect(a.ret).toBe(-1);
-    expect(await count()).toBe(n);
-  });
+  it.each([["{"], ["[1,2]"], ["42"], ["null"], ['"text"'], ['{"a":']])(
+    "an upload record %s that is not a JSON object gets -1 and stores nothing",
+    async (bad) => {
+      const count = async () =>
+        (
+          (await (
+            await fetch(`${c.svc.url}admin/uploads`, {
+              method: "POST",
+              headers: { "Content-Type": "application/json" },
+              body: JSON.stringify({ serial: SN.tech, limit: 1000 }),
+            })
+          ).json()) as any
+        ).uploads.length;
+      const n = await count();
+      const a = await c.post(PAGE.save, {
+        [F.serial]: SN.tech,
+        [F.appEnabled]: "1",
+        general: '{"fwMain":180}',
+        freezer: bad,
+        ...tech,
+      });
+      expect(a.ret).toBe(-1);
+      expect(await count()).toBe(n);
+    },
+  );
 
   it.each([
     ["a body over 1 MB", () => `${F.serial}=${SN.tech}&freezer=${"9".repeat(2 * 1024 * 1024)}`],

@@ -9,7 +9,10 @@ let svc: CloudService;
 let base: string;
 
 /** A raw request, so that the path reaches the server exactly as written (fetch would normalise it). */
-function get(path: string, method = "GET"): Promise<{ status: number; type: string | undefined; body: string }> {
+function get(
+  path: string,
+  method = "GET",
+): Promise<{ status: number; type: string | undefined; body: string }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: "127.0.0.1", port: svc.port, path, method }, (res) => {
       let body = "";
@@ -69,6 +72,10 @@ describe("serving the built app", () => {
     expect(r.status).toBe(404);
     expect(r.body).not.toContain("outside");
     expect(r.body).not.toContain("logo.svg");
+  });
+
+  it("refuses to start on a directory that does not exist", async () => {
+    await expect(startCloudService({ port: 0, staticDir: join(base, "missing") })).rejects.toThrow(/ENOENT/);
   });
 
   it("answers only reads, and leaves /ws-3/ to the service", async () => {
