@@ -44,15 +44,15 @@ export default {
   donwload: "Télécharger",
   scaricato: "<b>Téléchargé</b>",
   ask_for_wd_settings_update:
-    "Voulez-vous mettre à jour la fontaine avec les données téléchargées du serveur ?",
-  ask_for_wd_settings_upload: "Envoyer les données mises à jour du distributeur au serveur ?",
-  device_online_send_calls: "Des synchronisations sont en attente, voulez-vous continuer ?",
+    "Voulez-vous mettre à jour la fontaine avec les données téléchargées du serveur\u00a0?",
+  ask_for_wd_settings_upload: "Envoyer les données mises à jour du distributeur au serveur\u00a0?",
+  device_online_send_calls: "Des synchronisations sont en attente, voulez-vous continuer\u00a0?",
   no_updates_from_server: "Aucune mise à jour demandée par le programme",
   sync_with_server_pending: "<b>Synchronisations en attente</b>",
   retry_sync_with_server: "Terminer l'envoi/la réception des données serveur",
   elenco_update_disp: "<b>Liste des mises à jour disponibles</b>",
   search_wd_placeholder: "Numéro de série",
-  ask_for_changes_check: "Voulez-vous rechercher des modifications sur le serveur ?",
+  ask_for_changes_check: "Voulez-vous rechercher des modifications sur le serveur\u00a0?",
   check_for_changes: "Rechercher des mises à jour",
   // settings
   impostazioni_menu: "PARAMÈTRES",
@@ -178,7 +178,7 @@ export default {
   enable_hot_water_label: '<span class="codice_voce">A99</span> Active la distribution d\'eau chaude',
   // boiler
   boiler_menu: "Chaudière",
-  temp_boiler_label: '<span class="codice_voce">C1</span> Température chaudière :',
+  temp_boiler_label: '<span class="codice_voce">C1</span> Température chaudière\u00a0:',
   ritardo_spegnimento_label: '<span class="codice_voce">C2</span> Délai d\'arrêt (heures)',
   boiler_enabled_label: '<span class="codice_voce">C3</span> Activer la chaudière',
   tempo_riempimento_boiler_label: '<span class="codice_voce">C4</span> Durée de remplissage auto chaudière',
@@ -188,8 +188,9 @@ export default {
   tipo_sonda_1: "Analogique et numérique",
   tipo_sonda_2: "Numérique",
   tipo_sonda_3: "Analogique",
-  temp_condensatore_2_label: '<span class="codice_voce">C7</span> Température sonde chaudière condenseur 2 :',
-  offset_sonda_label: '<span class="codice_voce">C8</span> Décalage sonde :',
+  temp_condensatore_2_label:
+    '<span class="codice_voce">C7</span> Température sonde chaudière condenseur 2\u00a0:',
+  offset_sonda_label: '<span class="codice_voce">C8</span> Décalage sonde\u00a0:',
   ciclo_superhot_label: '<span class="codice_voce">C9</span> Cycle superhot',
   set_temp_boiler_label: "Température limite chaudière",
   set_temp_surriscaldamento_frigo_label: "Température de surchauffe du réfrigérateur",
@@ -236,18 +237,18 @@ export default {
   filtri_menu: "Filtres",
   tipo_filtro_label: '<span class="codice_voce">E1</span> Type de filtre',
   reset_filtri_button: "RÉINITIALISER LES FILTRES",
-  reset_filtri_conferma: "Voulez-vous vraiment réinitialiser ?",
+  reset_filtri_conferma: "Voulez-vous vraiment réinitialiser\u00a0?",
   max_tempo_funzionamento_label: '<span class="codice_voce">E2</span> Jours max. du filtre',
   max_litri_funzionamento_label: '<span class="codice_voce">E3</span> Litres max. du filtre',
   litri_h2o_calda_label: '<span class="codice_voce">E4</span> Conversion L/min eau chaude',
   litri_h2o_ambiente_label: '<span class="codice_voce">E5</span> Conversion L/min eau ambiante',
   litri_h2o_fredda_label: '<span class="codice_voce">E6</span> Conversion L/min eau froide',
   litri_h2o_gas_label: '<span class="codice_voce">E7</span> Conversion L/min eau gazeuse',
-  litri_h2o_calda_consumati_label: "Litres d'eau chaude distribués :",
-  litri_h2o_ambiente_consumati_label: "Litres d'eau ambiante distribués (partiel) :",
-  litri_h2o_fredda_consumati_label: "Litres d'eau froide distribués (partiel) :",
-  litri_h2o_gas_consumati_label: "Litres d'eau gazeuse distribués (partiel) :",
-  litri_h2o_totale_consumati_label: "Litres distribués (total) :",
+  litri_h2o_calda_consumati_label: "Litres d'eau chaude distribués\u00a0:",
+  litri_h2o_ambiente_consumati_label: "Litres d'eau ambiante distribués (partiel)\u00a0:",
+  litri_h2o_fredda_consumati_label: "Litres d'eau froide distribués (partiel)\u00a0:",
+  litri_h2o_gas_consumati_label: "Litres d'eau gazeuse distribués (partiel)\u00a0:",
+  litri_h2o_totale_consumati_label: "Litres distribués (total)\u00a0:",
   filtri_legenda:
     "0 = libre<br>1 = réinitialisation du filtre uniquement par l'app technicien ou le cloud<br>2 = réinitialisation du filtre par l'app utilisateur",
   // filtro 2
@@ -261,7 +262,7 @@ export default {
   freezer_temp_label: '<span class="codice_voce">B1</span> Température du réfrigérateur',
   timeout_frigo_label: '<span class="codice_voce">B2</span> Délai max. réfrigérateur (min)',
   max_time_label: '<span class="codice_voce">B5</span> Durée max. (min)',
-  valore_sonda_label: '<span class="codice_voce">B3</span> Décalage sonde :',
+  valore_sonda_label: '<span class="codice_voce">B3</span> Décalage sonde\u00a0:',
   delta_cooling_label: '<span class="codice_voce">B8</span> Delta de refroidissement',
   avvio_frigo_label: '<span class="codice_voce">B4</span> Démarrage réfrigérateur (s)',
   // ozono
@@ -331,7 +332,7 @@ export default {
   err_not_authorized: "Droits insuffisants",
   err_serial_registered: "Le numéro de série a déjà été utilisé",
   err_mac_address_used: "Un appareil avec la même adresse MAC existe déjà",
-  confirm_logout: "{{user_name}}\r\nvoulez-vous vraiment vous déconnecter ?",
+  confirm_logout: "{{user_name}}\r\nvoulez-vous vraiment vous déconnecter\u00a0?",
   ok_logout: "Confirmer",
   cancel_logout: "Annuler",
   // ble_manager messages
@@ -349,7 +350,7 @@ export default {
   err_sync_to_server:
     "Une erreur s'est produite lors de l'envoi des données au serveur.\r\nVérifiez la connexion internet et réessayez plus tard",
   sync_to_server_ok: "Données envoyées au serveur avec succès",
-  ask_exit: "Voulez-vous vraiment quitter ?",
+  ask_exit: "Voulez-vous vraiment quitter\u00a0?",
   // lib_common messages
   err_value_out_of_range: "Saisissez une valeur de {{min}} à {{max}}",
   err_value_not_valid: "Saisissez un multiple de {{step}}",
@@ -358,7 +359,7 @@ export default {
   err_generic_server: "Une erreur s'est produite, veuillez réessayer plus tard",
   err_server_connection: "Impossible de se connecter au serveur, vérifiez la connexion internet",
   err_login_not_found: "Identifiant et/ou mot de passe incorrect",
-  login_ok: "Bienvenue {{user_name}} !",
+  login_ok: "Bienvenue {{user_name}}\u00a0!",
   err_connection_failed: "Impossible de se connecter au distributeur sélectionné.",
   server_call_success: "Opération effectuée avec succès",
   // serial restore
@@ -410,7 +411,7 @@ export default {
   // web panel: account
   distributore_account: "Compte revendeur",
   dati_account: "Données du compte",
-  attenzione_cambio_mail: "Attention : modifier l'e-mail modifie aussi vos identifiants",
+  attenzione_cambio_mail: "Attention\u00a0: modifier l'e-mail modifie aussi vos identifiants",
   ragione_sociale: "Raison sociale",
   data_attivazione: "Date d'activation",
   email: "E-mail",
@@ -511,7 +512,7 @@ export default {
   bloccato: "Bloqué",
   elenco_wd: "Liste des WD",
   elimina: "Supprimer",
-  conferma_cancellazione_utente: "Confirmez-vous la suppression de l'utilisateur {{user_email}} ?",
+  conferma_cancellazione_utente: "Confirmez-vous la suppression de l'utilisateur {{user_email}}\u00a0?",
   // web panel: modifica tecnico
   tecnici_modifica_titolo: "Modifier le technicien",
   tecnici_modifica: "Modifier",
@@ -538,7 +539,7 @@ export default {
   scheda_tecnico: "Fiche du technicien",
   reset_pwd_descr: "Générer un nouveau mot de passe et l'envoyer au technicien par e-mail",
   reset_pwd: "Réinitialiser le mot de passe",
-  conferma_reset_pwd: "Confirmez-vous la réinitialisation du mot de passe ?",
+  conferma_reset_pwd: "Confirmez-vous la réinitialisation du mot de passe\u00a0?",
   inviata_mail_tecnio: "E-mail envoyé au technicien",
   // web panel: wd
   crea_wd: "Créer un WD",
@@ -583,7 +584,7 @@ export default {
   indicare_sn_wd_dest: "Indiquez le numéro de série destination",
   sn_src_dest_coincidenti: "Les numéros de série source et destination sont identiques",
   conferma_clonazione:
-    "Confirmez-vous le clonage des paramètres du WD {{wd_clona_src}} vers le WD {{wd_clona_dest}} ?",
+    "Confirmez-vous le clonage des paramètres du WD {{wd_clona_src}} vers le WD {{wd_clona_dest}}\u00a0?",
   dispenser_src_non_trovato: "Distributeur source introuvable",
   seriale_dest_inesistente: "Le numéro de série destination n'existe pas",
   // web panel: elenco password per restore WD
@@ -609,7 +610,7 @@ export default {
   voce: "Élément",
   valore: "Valeur",
   seriale: "Numéro de série",
-  "no_tecnico_registrato!": "Aucun technicien enregistré !",
+  "no_tecnico_registrato!": "Aucun technicien enregistré\u00a0!",
   contratto: "Contrat",
   modifica_wd: "Modifier le WD",
   modifica_wd_descr: "Modifier les données générales de la fontaine",
