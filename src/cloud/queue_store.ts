@@ -17,8 +17,11 @@ import { URL__WD_SETTINGS_GET, URL__WD_SETTINGS_SAVE } from "./server_params";
 
 export interface QueueItem {
   entry: QueueEntry;
-  /** The entry's JSON text, made once so that writing the queue costs a join, not a full re-encoding. */
-  text: string;
+  /**
+   * The entry's JSON text, made once so that writing the queue costs a join, not a full re-encoding.
+   * Entries read at start-up get theirs at the first write, which keeps the start-up to one parse.
+   */
+  text: string | null;
   mine: boolean;
 }
 
@@ -63,8 +66,12 @@ export function queue_reset_module(): void {
   l_queue.store_error = null;
 }
 
-function itemOf(entry: QueueEntry, mine: boolean): QueueItem {
-  return { entry, text: JSON.stringify(entry), mine };
+function itemOf(entry: QueueEntry, mine: boolean, lazy = false): QueueItem {
+  return { entry, text: lazy ? null : JSON.stringify(entry), mine };
+}
+
+function textOf(it: QueueItem): string {
+  return (it.text ??= JSON.stringify(it.entry));
 }
 
 function noteStore(ok: boolean, what: string): void {
@@ -82,7 +89,7 @@ export function queue_write(): void {
   let text = "[";
   for (let i = 0; i < l_queue.items.length; i++) {
     if (i > 0) text += ",";
-    text += (l_queue.items[i] as QueueItem).text;
+    text += textOf(l_queue.items[i] as QueueItem);
   }
   text += "]";
   noteStore(store.set(QUEUE_KEY, text), "the pending calls");
@@ -153,7 +160,7 @@ export function queue_load(): QueueLoadReport {
       );
     }
     for (const e of dec.entries) {
-      const it = itemOf(e, mine.has(e.dispenser_sn));
+      const it = itemOf(e, mine.has(e.dispenser_sn), true);
       if (it.mine) report.entries++;
       else report.kept_for_others++;
       items.push(it);
