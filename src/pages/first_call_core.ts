@@ -1,0 +1,38 @@
+// The language-choice page of the user app's first start: pick a language, then start.
+import html from "./first_call_core.html?raw";
+import { platform } from "../platform/index";
+import { lib_isDoubleClick } from "../shell/double_click";
+import { lib_changeLanguage, lib_fillLanguageSelect } from "../shell/language_choice";
+import { loadPage } from "../shell/page_host";
+import { setSubMenu } from "../shell/sub_menu";
+import { lib_setText } from "../shell/texts";
+
+export const page_fragment = html;
+
+export function setLocalResources(): void {
+  lib_setText("scegli_lingua", "scegli_lingua");
+  lib_setText("start_button", "INIZIA");
+}
+
+export function page_initialize(done: () => void): void {
+  if (lib_isDoubleClick("page_initialize")) return;
+  setSubMenu("", "", 0);
+  setLocalResources();
+  const select = document.getElementById("first_call_lang") as HTMLSelectElement | null;
+  if (select) {
+    lib_fillLanguageSelect(select);
+    select.addEventListener("change", () => change_lang());
+  }
+  document.getElementById("start_button")?.addEventListener("click", () => start_app());
+  done();
+}
+
+export function change_lang(): void {
+  const select = document.getElementById("first_call_lang") as HTMLSelectElement | null;
+  if (select) lib_changeLanguage(select.value, document.getElementById("first_call_page"), setLocalResources);
+}
+
+export function start_app(): void {
+  if (!platform().store.set("lang_chosen", "yes")) console.error("language choice could not be stored");
+  loadPage("search");
+}

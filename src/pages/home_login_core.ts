@@ -1,0 +1,90 @@
+// The login page: e-mail and password against the cloud service, "remember me", and the language.
+import html from "./home_login_core.html?raw";
+import { server_call_login, server_call_wd_get_allowed_sn } from "../cloud/server_calls";
+import { queue_is_loaded, queue_load } from "../cloud/queue";
+import { ERROR_CONNECTION } from "../cloud/server_params";
+import { lib_isAppRestore } from "../shell/app_constants";
+import { g_info } from "../shell/app_state";
+import { lib_showAlert } from "../shell/dialogs";
+import { lib_isDoubleClick } from "../shell/double_click";
+import { lib_changeLanguage, lib_fillLanguageSelect } from "../shell/language_choice";
+import { lib_showLoader } from "../shell/loaders";
+import { loadPage } from "../shell/page_host";
+import { setSubMenu } from "../shell/sub_menu";
+import { _T, lib_setText } from "../shell/texts";
+import { lib_applyDistance, lib_applyLogin } from "../shell/user_session";
+
+export const page_fragment = html;
+
+const field = (id: string): HTMLInputElement | null => document.getElementById(id) as HTMLInputElement | null;
+
+export function setLocalResources(): void {
+  lib_setText("login_email_label", "login_email_label");
+  lib_setText("login_pwd_label", "login_pwd_label");
+  lib_setText("login_ricordami_label", "login_ricordami_label");
+  lib_setText("login_button", "LOGIN");
+}
+
+export function page_initialize(done: () => void): void {
+  if (lib_isDoubleClick("page_initialize")) return;
+  setSubMenu("", "", 0);
+  setLocalResources();
+  const select = document.getElementById("login_lang") as HTMLSelectElement | null;
+  if (select) {
+    lib_fillLanguageSelect(select);
+    select.addEventListener("change", () => change_lang());
+  }
+  const remember = field("login_ricordami");
+  if (remember) remember.checked = false;
+  document.getElementById("login_form")?.addEventListener("submit", (ev) => {
+    ev.preventDefault();
+    user_login();
+  });
+  done();
+}
+
+export function change_lang(): void {
+  const select = document.getElementById("login_lang") as HTMLSelectElement | null;
+  if (select) lib_changeLanguage(select.value, document.getElementById("login_page"), setLocalResources);
+}
+
+export function user_login(): void {
+  if (lib_isDoubleClick("click")) return;
+  const email = (field("login_email")?.value ?? "").trim();
+  const pwd = field("login_pwd")?.value ?? "";
+  if (email === "" || pwd === "") {
+    lib_showAlert(_T("specificare_email_pwd"));
+    return;
+  }
+  lib_showLoader(true, "user_login");
+  server_call_login({ email, pwd }, user_login_callback);
+}
+
+export function user_login_callback(code: number, answer?: Record<string, unknown>): void {
+  lib_applyDistance(answer);
+  lib_showLoader(false, "user_login_callback");
+  if (code === ERROR_CONNECTION) {
+    lib_showAlert(_T("err_server_connection"));
+    return;
+  }
+  if (code < 0 || !answer || !answer.user || typeof answer.user !== "object") {
+    if (code >= 0) console.error("login answer without a user record");
+    lib_showAlert(_T("err_login_not_found"));
+    return;
+  }
+  lib_applyLogin(answer, field("login_ricordami")?.checked === true, false);
+  // The password has served its purpose; it is kept nowhere, not even in the field.
+  const pwd = field("login_pwd");
+  if (pwd) pwd.value = "";
+  if (!queue_is_loaded()) queue_load();
+  // The name came from the service: the dialog shows it as plain text.
+  lib_showAlert(_T("login_ok", { user_name: String(g_info.user_info?.name ?? "") }));
+  if (lib_isAppRestore()) {
+    loadPage("search");
+    server_call_wd_get_allowed_sn((c, a) => {
+      g_info.allowed_sn = c >= 0 && a && Array.isArray(a.allowed_sn) ? a.allowed_sn.map(String) : null;
+    });
+  } else {
+    loadPage("home");
+  }
+}

@@ -1,0 +1,61 @@
+// The page registry: each page name of the app mapped to a lazy import of its module, so start-up loads
+// only the first page. Only the modules that exist are registered; a name without one has no loader.
+import type { PageLoader, PageModule } from "../shell/page_types";
+
+export const PAGE_NAMES = [
+  "first_call",
+  "home_login",
+  "home_no_wd",
+  "home",
+  "search",
+  "account",
+  "settings",
+  "alarms",
+  "info",
+  "sensors",
+  "freezer",
+  "boiler",
+  "carbonatorpump",
+  "filters",
+  "filters_2",
+  "ozono",
+  "dosing",
+  "dosing_backup",
+  "agitator",
+  "general",
+  "ventola",
+  "noleggio",
+  "fw_unico",
+] as const;
+
+export type PageName = (typeof PAGE_NAMES)[number];
+
+// One lazy chunk per page module present in this folder.
+const found = import.meta.glob<PageModule>("./*_core.ts");
+
+const l_pages: { loaders: Map<string, PageLoader> } = { loaders: new Map() };
+
+function registerFound(): void {
+  l_pages.loaders.clear();
+  for (const name of PAGE_NAMES) {
+    const load = found[`./${name}_core.ts`];
+    if (load) l_pages.loaders.set(name, load);
+  }
+}
+registerFound();
+
+/** The loader of a page, or null when the page has no module in this build. */
+export function page_loader(name: string): PageLoader | null {
+  return l_pages.loaders.get(name) ?? null;
+}
+
+/** Registers (or with null removes) a page module; suites use it for fixture pages. */
+export function pages_register(name: string, load: PageLoader | null): void {
+  if (load) l_pages.loaders.set(name, load);
+  else l_pages.loaders.delete(name);
+}
+
+/** Back to the modules found in this folder. */
+export function pages_reset(): void {
+  registerFound();
+}

@@ -1,0 +1,62 @@
+// The footer: its buttons per variant and their sizes, and the dimming of the buttons that need a
+// connected dispenser.
+import { DEVICE_TYPE_IOS, lib_isAppRestore, lib_isAppUser } from "./app_constants";
+import { g_info, g_systemInfo } from "./app_state";
+import { byId, FOOTER_PAGES, type FooterPage } from "./host_screen";
+
+/** The buttons this variant shows, in order. */
+export function footerPages(): FooterPage[] {
+  if (lib_isAppRestore()) return ["search", "account"];
+  if (lib_isAppUser()) return FOOTER_PAGES.filter((p) => p !== "account");
+  return [...FOOTER_PAGES];
+}
+
+/** Removes the buttons the variant has no use for and shares the width among the others. */
+export function layoutFooter(): void {
+  const keep = footerPages();
+  for (const p of FOOTER_PAGES) {
+    if (!keep.includes(p)) byId(`${p}_td`)?.remove();
+  }
+  if (lib_isAppRestore()) byId("search_td")?.classList.add("no-left-border");
+  const n = keep.length;
+  const share = (g_systemInfo.width - (n - 1)) / n;
+  const natural = byId("search_button")?.offsetWidth ?? 0;
+  for (const p of keep) {
+    const cell = byId(`${p}_td`);
+    const button = byId(`${p}_button`);
+    if (!cell || !button || !(share > 0)) continue;
+    cell.style.width = `${share}px`;
+    if (share < natural) {
+      button.style.width = `${share}px`;
+      button.style.height = "60px";
+    } else {
+      const side = (share - natural) / 2;
+      button.style.paddingLeft = button.style.paddingRight = `${side}px`;
+    }
+  }
+}
+
+/** Dims settings, alarms and info (and in the user app home) while no dispenser is connected. */
+export function refreshCommandMenu(): void {
+  const connected = g_info.connected_dispenser >= 0;
+  const dimmable: FooterPage[] = lib_isAppUser() ? ["home", "settings", "alarms", "info"] : ["settings", "alarms", "info"];
+  const ios = g_info.device_type === DEVICE_TYPE_IOS;
+  for (const p of dimmable) {
+    const b = byId(`${p}_button`);
+    if (!b) continue;
+    b.classList.toggle("is-dimmed", !connected);
+    if (ios) b.style.opacity = connected ? "1.0" : "0.5";
+    else b.style.filter = connected ? "brightness(100%)" : "brightness(50%)";
+  }
+}
+
+/** Each footer button opens the page of its name. */
+export function bindFooter(open: (page: string) => void): void {
+  for (const p of FOOTER_PAGES) {
+    const b = byId(`${p}_button`);
+    if (b && b.dataset.bound !== "1") {
+      b.dataset.bound = "1";
+      b.addEventListener("click", () => open(p));
+    }
+  }
+}

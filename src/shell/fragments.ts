@@ -1,0 +1,76 @@
+// Loading a page's fragment into a container. The fragment and the page's code come as one lazily
+// imported module; the name is listed as loaded at once, so a read that lands after the page was left
+// is dropped.
+import { page_loader } from "../pages/index";
+import type { PageModule } from "./page_types";
+
+interface FragmentState {
+  loaded: string[];
+  /** The module of each loaded fragment. */
+  modules: Map<string, PageModule>;
+}
+
+export const l_fragments: FragmentState = { loaded: [], modules: new Map() };
+
+export function fragments_reset(): void {
+  l_fragments.loaded = [];
+  l_fragments.modules.clear();
+}
+
+const pageOf = (fragment: string): string => fragment.replace(/_core$/, "");
+
+export function lib_fragmentModule(fragment: string): PageModule | null {
+  return l_fragments.modules.get(fragment) ?? null;
+}
+
+/**
+ * Loads the fragment into the container and calls `completion`; when it is loaded already, leaves the
+ * content and calls `completionIfLoaded`. A read that fails logs and calls `failed` when given.
+ */
+export function lib_loadHTML(
+  container: HTMLElement,
+  fragment: string,
+  completion: () => void,
+  completionIfLoaded?: () => void,
+  failed?: (reason: string) => void,
+): void {
+  if (l_fragments.loaded.includes(fragment)) {
+    if (completionIfLoaded) completionIfLoaded();
+    return;
+  }
+  const load = page_loader(pageOf(fragment));
+  const fail = (reason: string): void => {
+    l_fragments.loaded = l_fragments.loaded.filter((f) => f !== fragment);
+    console.error(`Request could not complete: ${reason}`);
+    if (failed) failed(reason);
+  };
+  if (!load) {
+    fail(`no page module for "${fragment}"`);
+    return;
+  }
+  l_fragments.loaded.push(fragment);
+  load().then(
+    (mod) => {
+      // Left (unloaded) while the read was under way: nothing to show.
+      if (!l_fragments.loaded.includes(fragment)) return;
+      if (typeof mod.page_fragment !== "string" || typeof mod.page_initialize !== "function") {
+        fail(`"${fragment}" is not a page module`);
+        return;
+      }
+      l_fragments.modules.set(fragment, mod);
+      // The fragment is the app's own markup (never outside text), so it goes in as HTML.
+      container.innerHTML = mod.page_fragment;
+      completion();
+    },
+    (e: unknown) => {
+      if (!l_fragments.loaded.includes(fragment)) return;
+      fail(String((e as Error)?.message ?? e));
+    },
+  );
+}
+
+export function lib_unloadHTML(container: HTMLElement | null, fragment: string): void {
+  if (container) container.innerHTML = "";
+  l_fragments.loaded = l_fragments.loaded.filter((f) => f !== fragment);
+  l_fragments.modules.delete(fragment);
+}

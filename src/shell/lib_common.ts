@@ -1,0 +1,35 @@
+// The common functions every page and flow uses: dialogs, loaders and progress, network and device,
+// stored records, value helpers, group visibility, the double-tap guard and the form controls.
+export { lib_askConfirm, lib_showAlert } from "./dialogs";
+export {
+  lib_isLoaderBkOpen,
+  lib_isLoaderOpen,
+  lib_progressPosition,
+  lib_showLoader,
+  lib_showLoader_BK,
+  lib_showProgress,
+} from "./loaders";
+export { DEVICE_TOKEN_KEY, lib_checkConnectivity, lib_getDeviceToken, lib_getSignalPower } from "./device_info";
+export {
+  getObject,
+  lib_getStoredRecord,
+  lib_getStoredText,
+  lib_removeStored,
+  lib_setStoredRecord,
+  lib_setStoredText,
+  setObject,
+} from "./stored_records";
+export {
+  float2floor,
+  float2round,
+  lib_clone,
+  lib_getDateISO,
+  lib_numerifyObject,
+  lib_paramsChanged,
+  lib_removeTrailZeros,
+  lib_zeroPad,
+} from "./values";
+export { lib_get_group_visibility } from "./group_visibility";
+export { lib_guardRemaining, lib_isDoubleClick, lib_waitAndCall } from "./double_click";
+export { lib_initResources, lib_setText, _T } from "./texts";
+export * from "./form_controls";

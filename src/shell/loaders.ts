@@ -1,0 +1,109 @@
+// The full-screen loader with its nesting counter, the background loader, and the progress bar that
+// shares the loader's overlay.
+import { _T } from "./texts";
+
+interface LoaderState {
+  count: number;
+  countBk: number;
+  /** Position 0..1 of the progress bar, or null when there is none. */
+  progress: number | null;
+}
+
+export const l_loader: LoaderState = { count: 0, countBk: 0, progress: null };
+
+export function loaders_reset(): void {
+  Object.assign(l_loader, { count: 0, countBk: 0, progress: null });
+}
+
+const byId = (id: string): HTMLElement | null => (typeof document === "undefined" ? null : document.getElementById(id));
+
+function setShown(el: HTMLElement | null, shown: boolean): void {
+  if (el) el.classList.toggle("is-shown", shown);
+}
+
+function removeBar(): void {
+  l_loader.progress = null;
+  byId("progress_bar")?.remove();
+  byId("page_loader")?.classList.remove("with-progress");
+  const text = byId("loader_text");
+  if (text) text.hidden = true;
+}
+
+/** Show counts up; hide counts down and hides the overlay at 0 unless a progress bar holds it. */
+export function lib_showLoader(show: boolean, caller = "generic"): void {
+  void caller;
+  const el = byId("page_loader");
+  if (show) {
+    l_loader.count++;
+    if (l_loader.progress !== null) removeBar();
+    setShown(el, true);
+    return;
+  }
+  l_loader.count--;
+  if (l_loader.count <= 0) {
+    l_loader.count = 0;
+    if (l_loader.progress === null) setShown(el, false);
+  }
+}
+
+export function lib_isLoaderOpen(): boolean {
+  const el = byId("page_loader");
+  return el ? el.classList.contains("is-shown") : l_loader.count > 0 || l_loader.progress !== null;
+}
+
+export function lib_showLoader_BK(show: boolean, caller = "generic"): void {
+  void caller;
+  if (show) l_loader.countBk++;
+  else l_loader.countBk = Math.max(0, l_loader.countBk - 1);
+  setShown(byId("page_loader_bk"), l_loader.countBk > 0);
+}
+
+export function lib_isLoaderBkOpen(): boolean {
+  return l_loader.countBk > 0;
+}
+
+/**
+ * Show: a new bar starts at 0 whatever is passed; a bar already there moves to the position (a caller
+ * tag in place of a position leaves it where it is). Hide: the overlay goes, whatever the loader counts.
+ */
+export function lib_showProgress(show: boolean, position: number | string = 0, caller = "generic"): void {
+  void caller;
+  const overlay = byId("page_loader");
+  const text = byId("loader_text");
+  if (!show) {
+    removeBar();
+    setShown(overlay, false);
+    return;
+  }
+  overlay?.classList.add("with-progress");
+  if (text) {
+    text.hidden = false;
+    text.innerHTML = _T("please_wait");
+  }
+  setShown(overlay, true);
+  if (l_loader.progress === null) {
+    l_loader.progress = 0;
+    const place = byId("container");
+    if (place) {
+      const bar = document.createElement("div");
+      bar.id = "progress_bar";
+      bar.className = "progress-bar";
+      const fill = document.createElement("div");
+      fill.className = "progress-fill";
+      fill.style.width = "0%";
+      bar.appendChild(fill);
+      place.appendChild(bar);
+    }
+    return;
+  }
+  if (typeof position === "number" && Number.isFinite(position)) {
+    l_loader.progress = Math.min(1, Math.max(0, position));
+    const fill = byId("progress_bar")?.firstElementChild as HTMLElement | null | undefined;
+    if (fill) fill.style.width = `${(l_loader.progress * 100).toFixed(1)}%`;
+  }
+}
+
+/** The bar's position 0..1, or null when no bar is present. */
+export function lib_progressPosition(): number | null {
+  return l_loader.progress;
+}

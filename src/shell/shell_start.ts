@@ -1,0 +1,68 @@
+// What main.ts calls once the platform is in place: wires the shell to the links and the platform, then
+// waits for the two start-up signals.
+import { platform } from "../platform/index";
+import { DISP_register_handlers } from "../link/BLE_manager";
+import { server_calls_setup } from "../cloud/server_calls";
+import type { CloudUser, CloudUserDispenser } from "../cloud/cloud_types";
+import { APP_CUR_TYPE, parseVariantParams, shell_apply_variant } from "./app_constants";
+import { g_info } from "./app_state";
+import { bindUserActivity } from "./app_events";
+import { lib_showAlert } from "./dialogs";
+import { DISP_force_disconnect } from "./disconnect";
+import { lib_getDeviceToken } from "./device_info";
+import { bindFooter } from "./footer";
+import { lib_get_group_visibility } from "./group_visibility";
+import { byId, host_screen_bind_touch, host_screen_missing, lib_setTimerBar, lib_showSyncIcon } from "./host_screen";
+import { keyboard_bind } from "./keyboard";
+import { loadPage } from "./page_host";
+import { DOMloaded, l_start, onAppLoad } from "./startup";
+import { _T } from "./texts";
+
+export interface ShellStartOptions {
+  /** Runs once the first page has been requested. */
+  onStarted?: () => void;
+  /** Runs when the header's pending-sync icon is tapped. */
+  onSyncIcon?: () => void;
+}
+
+/** The simulator may switch variant and customer build for demos: `?variant=tech&custom=kestro`. */
+function applyDevVariant(): void {
+  if (platform().mode !== "simulator" || typeof location === "undefined") return;
+  const { variant, custom } = parseVariantParams(location.search);
+  if (variant !== null || custom !== undefined) shell_apply_variant(variant, custom);
+}
+
+export function shell_register_links(): void {
+  server_calls_setup({
+    get_user: () => g_info.user_info as CloudUser | null,
+    get_user_dispensers: () => g_info.user_dispensers as CloudUserDispenser[] | null,
+    get_device_token: lib_getDeviceToken,
+    app_type: APP_CUR_TYPE(),
+    on_queue_status: lib_showSyncIcon,
+  });
+  DISP_register_handlers({
+    alert: (text: string) => lib_showAlert(text),
+    translate: _T,
+    isGroupVisible: lib_get_group_visibility,
+    forceDisconnect: DISP_force_disconnect,
+    setTimerBar: lib_setTimerBar,
+  });
+}
+
+export function shell_start(options: ShellStartOptions = {}): void {
+  applyDevVariant();
+  g_info.app_type = APP_CUR_TYPE();
+  const missing = host_screen_missing();
+  if (missing.length > 0) console.error(`host screen lacks: ${missing.join(", ")}`);
+  shell_register_links();
+  l_start.onStarted = options.onStarted ?? null;
+  bindUserActivity();
+  host_screen_bind_touch();
+  keyboard_bind();
+  bindFooter((page) => loadPage(page));
+  const sync = byId("sync_error");
+  if (sync && options.onSyncIcon) sync.addEventListener("click", options.onSyncIcon);
+  platform().lifecycle.onReady(onAppLoad);
+  if (document.readyState === "complete") DOMloaded();
+  else window.addEventListener("load", () => DOMloaded(), { once: true });
+}
