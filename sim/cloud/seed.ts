@@ -41,16 +41,12 @@ interface FleetEntry {
 
 export const FLEET_PATH = new URL("../fleet.json", import.meta.url);
 
-/** A restore the restore app can type: nine-digit serial and a fifteen-character password. */
-export const RESTORE_DEMO_SERIAL = "100000010";
-
 export function demoPasswords(env: NodeJS.ProcessEnv = process.env) {
   return {
     tech: env.CLOUD_TECH_PASSWORD || "tech-demo-1",
     dealer: env.CLOUD_DEALER_PASSWORD || "dealer-demo-1",
     admin: env.CLOUD_ADMIN_PASSWORD || "admin-demo-1",
     restoreFleet: env.CLOUD_RESTORE_PASSWORD || null,
-    restoreDemo: env.CLOUD_RESTORE_DEMO_PASSWORD || "RSTDEMO48210001",
   };
 }
 
@@ -116,7 +112,6 @@ export function seedDemo(cdb: CloudDb, env: NodeJS.ProcessEnv = process.env): { 
         // A reset dispenser carries a placeholder serial: it is not registered, only allowed for restore.
         addAllowedSerial(cdb, f.serial_number);
         issueRestorePassword(cdb, f.restore.new_serial_number, pw.restoreFleet ?? f.restore.password);
-        issueRestorePassword(cdb, RESTORE_DEMO_SERIAL, pw.restoreDemo);
         continue;
       }
       const r = addDispenser(cdb, {

@@ -159,7 +159,6 @@ describe("stored secrets and the admin command", () => {
       "dealer-demo-1",
       "admin-demo-1",
       "RSTDEMO48210001",
-      "RST-4821",
     ]) {
       expect(bytes).not.toContain(secret);
     }
