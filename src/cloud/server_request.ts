@@ -4,7 +4,13 @@
 import { l_cloud } from "./cloud_context";
 import type { ServerAnswer } from "./cloud_types";
 import type { AnswerCheck } from "./server_answers";
-import { ERROR_CONNECTION, FIELD, SERVER_PAGES, USER_PROFILE_TECH } from "./server_params";
+import {
+  ERROR_CONNECTION,
+  FIELD,
+  SERVER_PAGES,
+  USER_PROFILE_TECH,
+  server_params_check,
+} from "./server_params";
 import { server_connectivity, server_post, server_ret } from "./server_transport";
 
 export type RequestDone = (code: number, answer: ServerAnswer | undefined, transport: boolean) => void;
@@ -29,6 +35,13 @@ export function server_request(
   done: RequestDone,
 ): void {
   if (server_connectivity() < 0) {
+    done(ERROR_CONNECTION, undefined, true);
+    return;
+  }
+  // Start-up refuses an unsafe address; this keeps a password off plain HTTP even if that was skipped.
+  const refused = server_params_check(l_cloud.base_url);
+  if (refused !== null) {
+    console.error(`server: not sent: ${refused}`);
     done(ERROR_CONNECTION, undefined, true);
     return;
   }

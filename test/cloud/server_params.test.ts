@@ -1,6 +1,9 @@
 // The start-up check of the service address: HTTPS, or plain HTTP to loopback for development only.
 import { describe, expect, it } from "vitest";
 import { SERVER_PAGES, SERVER_URL, server_params_check } from "../../src/cloud/server_params";
+import { server_call_login } from "../../src/cloud/server_calls";
+import { platform, setPlatform } from "../../src/platform";
+import { done, startApp } from "./cloud_rig";
 
 describe("server_params_check", () => {
   it.each([
@@ -29,5 +32,18 @@ describe("server_params_check", () => {
     expect(server_params_check(SERVER_URL)).toBeNull();
     expect(SERVER_PAGES[4]).toBe("ws__wd_settings_save_2.aspx");
     expect(SERVER_PAGES).toHaveLength(12);
+  });
+});
+
+describe("an unsafe address set up anyway", () => {
+  it("sends nothing: the call fails as a connection failure", async () => {
+    let fetched = 0;
+    await startApp({ base_url: "http://cloud.example.com/ws-3/" });
+    setPlatform({ ...platform(), http: { post: () => ((fetched += 1), { abort: () => undefined }) } });
+    const [code] = await done<[number]>((cb) =>
+      server_call_login({ email: "tech@example.com", pwd: "secret-1" }, cb),
+    );
+    expect(code).toBe(-130);
+    expect(fetched).toBe(0);
   });
 });
