@@ -14,6 +14,8 @@ import {
 } from "../../src/cloud/queue";
 import { server_call_wd_settings_save } from "../../src/cloud/server_calls";
 import type { SettingsCache } from "../../src/cloud/cloud_types";
+import { queue_store_error } from "../../src/cloud/queue";
+import { platform } from "../../src/platform";
 import { done, startApp, startPeer, type Peer } from "./cloud_rig";
 
 const A = "100000000000001";
@@ -141,6 +143,19 @@ describe("stored form", () => {
     expect(JSON.parse(rig.disk[QUEUE_KEY] as string)).toEqual([good]);
     const aside = JSON.parse(rig.disk[QUEUE_SET_ASIDE_KEY] as string) as Array<{ text: string }>;
     expect(aside.map((x) => JSON.parse(x.text))).toEqual(bad);
+  });
+});
+
+describe("a store that refuses the write", () => {
+  it("is reported, and the call stays queued in memory for this run", async () => {
+    await startApp({ serials: [A] });
+    const store = platform().store;
+    const set = store.set.bind(store);
+    store.set = (key, text) => key !== QUEUE_KEY && set(key, text);
+    queue_load();
+    queue_add_call(upload(A));
+    expect(queue_store_error()).toMatch(/could not store/);
+    expect(kinds()).toEqual(["4:" + A]);
   });
 });
 

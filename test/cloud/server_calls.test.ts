@@ -1,6 +1,6 @@
 // The service calls against the development service on loopback: what each sends, field for field, and
 // what each completes with for success, refusals and every kind of transport failure.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startCloudService, type CloudService } from "../../sim/cloud/server";
 import { QUEUE_KEY, queue_entries, queue_load } from "../../src/cloud/queue";
 import {
@@ -356,5 +356,27 @@ describe("transport failures complete with -130", () => {
   it("the service's static route (no JSON) fails the call", async () => {
     await app(null, { base_url: svc.url });
     expect(await done<Done>((cb) => server_call_wd_get_allowed_sn(cb))).toEqual([-130]);
+  });
+});
+
+describe("secrets and bodies stay out of the log", () => {
+  it("a login that succeeds, one refused and one with a garbled answer log neither password nor body", async () => {
+    const lines: string[] = [];
+    const spies = (["log", "error", "warn", "info"] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(" "))),
+    );
+    try {
+      await app();
+      await done<Done>((cb) => server_call_login({ email: "tech@example.com", pwd: "tech-demo-1" }, cb));
+      await done<Done>((cb) => server_call_login({ email: "tech@example.com", pwd: "wrong-pass-9" }, cb));
+      await app(null, { base_url: peer.url });
+      peer.reply = () => ({ body: '{"ret":0,"user":"Demo Technician","dispensers":[]}' });
+      await done<Done>((cb) => server_call_login({ email: "tech@example.com", pwd: "tech-demo-1" }, cb));
+    } finally {
+      for (const s of spies) s.mockRestore();
+    }
+    expect(lines.length).toBeGreaterThan(0);
+    for (const l of lines)
+      expect(l).not.toMatch(/tech-demo-1|wrong-pass-9|Demo Technician|tech@example\.com/);
   });
 });
