@@ -1,0 +1,287 @@
+// One decoder and one encoder for every payload, driven by tables of (position, field, conversion).
+// Conversions know their byte size, how answer bytes become a value, and how a value becomes bytes or
+// is refused; nothing that does not fit its bytes is ever wrapped or truncated onto the air.
+import {
+  DISP_convert_temp_boiler,
+  DISP_convert_temp_frigo,
+  DISP_revert_boiler_temp,
+  DISP_revert_temp_frigo,
+} from "./temperature";
+
+export type DispRecord = Record<string, unknown>;
+/** Answer bytes at a conversion's positions; undefined where the answer stopped short. */
+export type Slice = Array<number | undefined>;
+
+export interface Conv {
+  size: number;
+  /** The field's value; undefined leaves the field out of the record. */
+  decode?: (b: Slice) => unknown;
+  /** The written bytes, or why the value cannot be written. Absent = written as zeros. */
+  encode?: (raw: unknown) => number[] | string;
+}
+
+export interface FieldSpec {
+  pos: number;
+  /** Field name; "group.field" puts it in a sub-record. */
+  name: string;
+  conv: Conv;
+  /** Field the written bytes come from, when not `name` (the fridge code comes from tempFrigoVIS). */
+  src?: string;
+  /** Second name tried for the written value when the record lacks `src`/`name`. */
+  alt?: string;
+  /** Read but never written. */
+  readOnly?: boolean;
+  /** Read only from the long form of an answer (boiler with remote boiler). */
+  longForm?: boolean;
+  /** A written record without the field gets this value (it is what the bytes carry). */
+  fill?: number;
+}
+
+export interface Layout {
+  wd_class: string | null;
+  get?: number;
+  set?: number;
+  /** Data bytes of the write frame. */
+  writeLen?: number;
+  fields: FieldSpec[];
+  /** Length byte of the short answer form; any other length reads the long-form fields too. */
+  shortLength?: number;
+}
+
+/** A value a field cannot hold: the write is refused with this. */
+export interface EncodeRefusal {
+  field: string;
+  message: string;
+}
+
+// Integer part of a value, forgiving the binary error of decimals (2.3 x 10 is 22.999999999999996).
+export function intPart(x: number): number {
+  const r = Math.round(x);
+  return Math.abs(x - r) < 1e-6 ? r : Math.trunc(x);
+}
+
+/** Halves upward. */
+function roundHalfUp(x: number): number {
+  return Math.floor(x + 0.5 + 1e-9);
+}
+
+/** The numeric value of a field, or undefined when it holds none (absent or null), or NaN when it is not a number. */
+function numeric(raw: unknown): number | undefined {
+  if (raw === undefined || raw === null) return undefined;
+  if (typeof raw === "number") return Number.isFinite(raw) ? raw : NaN;
+  if (typeof raw === "string" && raw.trim() !== "") {
+    const n = Number(raw);
+    return Number.isFinite(n) ? n : NaN;
+  }
+  if (typeof raw === "boolean") return raw ? 1 : 0;
+  return NaN;
+}
+
+function describe(raw: unknown): string {
+  return typeof raw === "string" ? JSON.stringify(raw) : String(raw);
+}
+
+interface NumConvSpec {
+  size: number;
+  decode: (b: Slice) => unknown;
+  /** The unsigned integer the bytes carry, or a refusal text. */
+  toInt: (v: number) => number | string;
+  /** An absent value: written as 0 (the wire's old habit) unless it can have no meaning. */
+  absentRefused?: string;
+  /** Negative values have a meaning (offsets); elsewhere they are refused. */
+  signed?: boolean;
+}
+
+function numConv(spec: NumConvSpec): Conv {
+  const max = 2 ** (8 * spec.size) - 1;
+  return {
+    size: spec.size,
+    decode: spec.decode,
+    encode(raw) {
+      const v = numeric(raw);
+      if (v === undefined) return spec.absentRefused ?? new Array<number>(spec.size).fill(0);
+      if (Number.isNaN(v)) return `${describe(raw)} is not a number`;
+      if (v < 0 && !spec.signed) return `${describe(raw)} is negative`;
+      const n = spec.toInt(v);
+      if (typeof n === "string") return `${describe(raw)} ${n}`;
+      if (!(n >= 0 && n <= max) || !Number.isInteger(n)) return `${describe(raw)} does not fit ${spec.size * 8} bits`;
+      const out: number[] = [];
+      for (let i = spec.size - 1; i >= 0; i--) out.push(Math.floor(n / 2 ** (8 * i)) % 256);
+      return out;
+    },
+  };
+}
+
+const all = (b: Slice): b is number[] => b.every((x) => x !== undefined);
+const big = (b: number[]) => b.reduce((acc, x) => acc * 256 + x, 0);
+
+function rangeCheck(n: number, lo: number, hi: number, what: string): number | string {
+  return n >= lo && n <= hi ? n : `is outside ${what}`;
+}
+
+/** One byte, as is. */
+export const U8 = numConv({
+  size: 1,
+  decode: (b) => b[0],
+  toInt: (v) => rangeCheck(intPart(v), 0, 255, "0 to 255"),
+});
+
+/** One byte, decoded by `decode`, written from `toByte` of the value. */
+export function scaled(decode: (byte: number) => number, toByte: (v: number) => number, range: string): Conv {
+  return numConv({
+    size: 1,
+    decode: (b) => (b[0] === undefined ? null : decode(b[0])),
+    toInt: (v) => rangeCheck(toByte(v), 0, 255, range),
+  });
+}
+
+/** Sign-magnitude offset: bit 7 is the sign, the low four bits the magnitude read back. */
+export const SIGN_MAG = numConv({
+  size: 1,
+  decode: (b) => {
+    const x = b[0];
+    if (x === undefined) return undefined;
+    if (x & 0x80) return x & 0x0f ? -(x & 0x0f) : 0;
+    return x;
+  },
+  toInt: (v) => {
+    const n = intPart(v);
+    if (n < -127 || n > 127) return "is outside -127 to 127";
+    return n < 0 ? -n | 0x80 : n;
+  },
+  signed: true,
+});
+
+export const U16 = numConv({
+  size: 2,
+  decode: (b) => (all(b) ? big(b) : null),
+  toInt: (v) => rangeCheck(intPart(v), 0, 65535, "0 to 65535"),
+});
+
+/** Litres with one decimal in 24 bits. */
+export const LITRES = numConv({
+  size: 3,
+  decode: (b) => (all(b) ? big(b) / 10 : null),
+  toInt: (v) => rangeCheck(intPart(v * 10), 0, 16777215, "0 to 1677721.5 litres"),
+});
+
+/** Dosing time: a 16-bit count of 0.05 s. */
+export const DOSE = numConv({
+  size: 2,
+  decode: (b) => (all(b) ? Math.round(big(b) * 5) / 100 : null),
+  toInt: (v) => rangeCheck(roundHalfUp(v * 20), 0, 65535, "0 to 3276.75 s"),
+});
+
+export const FRIDGE_CODE = numConv({
+  size: 1,
+  decode: (b) => DISP_convert_temp_frigo(b[0]),
+  toInt: (v) => DISP_revert_temp_frigo(v) ?? "has no fridge code (0 to 15 degrees)",
+  absentRefused: "is missing: no fridge code",
+});
+
+export const BOILER_CODE = numConv({
+  size: 1,
+  decode: (b) => DISP_convert_temp_boiler(b[0]),
+  toInt: (v) => DISP_revert_boiler_temp(v) ?? "has no boiler code",
+  absentRefused: "is missing: no boiler code",
+});
+
+/** Read as is, written as zero. */
+export const FREE: Conv = { size: 1, decode: (b) => b[0] };
+
+/** One flag of an alarm byte. */
+export function bit(mask: number): Conv {
+  return { size: 1, decode: (b) => (b[0] === undefined ? null : b[0] & mask ? 1 : 0) };
+}
+
+/** A list of decimal digits, one byte each. */
+export function digits(count: number): Conv {
+  return {
+    size: count,
+    decode: (b) => b.filter((x): x is number => x !== undefined),
+    encode(raw) {
+      if (!Array.isArray(raw) || raw.length !== count) return `must be a list of ${count} digits`;
+      const out: number[] = [];
+      for (const d of raw) {
+        const v = numeric(d);
+        if (v === undefined || Number.isNaN(v) || !Number.isInteger(v) || v < 0 || v > 9) return `${describe(d)} is not a digit`;
+        out.push(v);
+      }
+      return out;
+    },
+  };
+}
+
+// ---- the engine ----
+
+function put(rec: DispRecord, name: string, value: unknown): void {
+  const dot = name.indexOf(".");
+  if (dot < 0) {
+    rec[name] = value;
+    return;
+  }
+  const group = name.slice(0, dot);
+  const sub = (rec[group] ??= {}) as DispRecord;
+  sub[name.slice(dot + 1)] = value;
+}
+
+/** Decodes an answer frame (start byte at position 0) by a layout; never throws. */
+export function decodeLayout(layout: Layout, frame: ArrayLike<number>): DispRecord {
+  const rec: DispRecord = {};
+  const long = layout.shortLength !== undefined && frame[2] !== layout.shortLength;
+  for (const f of layout.fields) {
+    if (!f.conv.decode || (f.longForm && !long)) continue;
+    const slice: Slice = [];
+    for (let i = 0; i < f.conv.size; i++) {
+      const p = f.pos + i;
+      slice.push(p < frame.length ? frame[p] : undefined);
+    }
+    const v = f.conv.decode(slice);
+    if (v !== undefined) put(rec, f.name, v);
+  }
+  return rec;
+}
+
+function pick(rec: DispRecord, name: string): unknown {
+  const dot = name.indexOf(".");
+  if (dot < 0) return rec[name];
+  const sub = rec[name.slice(0, dot)];
+  return sub && typeof sub === "object" ? (sub as DispRecord)[name.slice(dot + 1)] : undefined;
+}
+
+/** The data bytes of a write by a layout, or the first value that does not fit. Reads the record only. */
+export function encodeLayout(layout: Layout, rec: DispRecord): number[] | EncodeRefusal {
+  const len = layout.writeLen ?? 0;
+  const data = new Array<number>(len).fill(0);
+  for (const f of layout.fields) {
+    if (f.readOnly || !f.conv.encode) continue;
+    const from = f.src ?? f.name;
+    let raw = pick(rec, from);
+    if ((raw === undefined || raw === null) && f.alt !== undefined) raw = pick(rec, f.alt);
+    if ((raw === undefined || raw === null) && f.fill !== undefined) raw = f.fill;
+    const bytes = f.conv.encode(raw);
+    if (typeof bytes === "string") return { field: from, message: `${from}: ${bytes}` };
+    bytes.forEach((b, i) => {
+      const at = f.pos - 3 + i;
+      if (at < len) data[at] = b;
+    });
+  }
+  return data;
+}
+
+/** Copy of a written record with the values its bytes carried for fields it lacked. */
+export function withFills(layout: Layout, rec: DispRecord): DispRecord {
+  const out = deepCopy(rec);
+  for (const f of layout.fields) if (f.fill !== undefined && (out[f.name] === undefined || out[f.name] === null)) out[f.name] = f.fill;
+  return out;
+}
+
+export function deepCopy<T>(v: T): T {
+  if (Array.isArray(v)) return v.map((x: unknown) => deepCopy(x)) as T;
+  if (v && typeof v === "object" && !(v instanceof Uint8Array)) {
+    const out: DispRecord = {};
+    for (const [k, x] of Object.entries(v as DispRecord)) out[k] = deepCopy(x);
+    return out as T;
+  }
+  return v;
+}
