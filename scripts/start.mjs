@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// `npm start`: builds the app for the simulator (technician app at the root, user and restore apps under
-// /user/ and /restore/, switched with ?variant=), then runs the development cloud service seeded, on
+// `npm start`: builds the app for the simulator (the technician app; ?variant=user or ?variant=restore
+// switches it in the page), then runs the development cloud service seeded, on
 // loopback, serving the calls under /ws-3/ and the built app on the same port. Ctrl-C stops it.
 //   --port N      port to listen on (default 8080; 0 picks a free one)
 //   --db FILE     the service's SQLite file (default .data/start.db)
@@ -15,11 +15,6 @@ import { buildApp } from "./build.mjs";
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUT = "dist-sim";
 const STAMP = path.join(ROOT, OUT, ".build-stamp");
-const VARIANTS = [
-  { variant: "tech", out: OUT },
-  { variant: "user", out: `${OUT}/user` },
-  { variant: "restore", out: `${OUT}/restore` },
-];
 
 function parseArgs(argv) {
   const o = { port: 8080, db: ".data/start.db", build: "always" };
@@ -59,11 +54,9 @@ function buildIsFresh() {
 
 async function buildSimulator() {
   const t0 = Date.now();
-  for (const v of VARIANTS) {
-    await buildApp({ variant: v.variant, custom: "lumeta", mode: "simulator", server: "/ws-3/", out: v.out }, { quiet: true });
-  }
+  await buildApp({ variant: "tech", custom: "lumeta", mode: "simulator", server: "/ws-3/", out: OUT }, { quiet: true });
   writeFileSync(STAMP, new Date().toISOString() + "\n");
-  console.log(`built the simulator apps (tech, user, restore) in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  console.log(`built the simulator app in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 }
 
 async function main() {
@@ -95,7 +88,8 @@ async function main() {
   console.log(`  technician app  ${base}`);
   console.log(`  user app        ${base}?variant=user`);
   console.log(`  restore app     ${base}?variant=restore`);
-  console.log(`  also: &os=ios, &osv=11, &panel=0, &mode=preview; technician login tech@example.com / tech-demo-1`);
+  console.log(`  also: &custom=kestro, &os=ios, &osv=11, &panel=0, &mode=preview`);
+  console.log(`  technician login: tech@example.com / tech-demo-1`);
   console.log(`service: ${base}ws-3/   database: ${path.relative(ROOT, db)}   (Ctrl-C stops)`);
 
   let stopping = false;

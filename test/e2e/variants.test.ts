@@ -34,7 +34,7 @@ async function switchLanguage(page: Page, code: string): Promise<void> {
 async function logIn(page: Page, email: string, password: string): Promise<string> {
   await page.locator("#page_core input[type=email]").fill(email);
   await page.locator("#page_core input[type=password]").fill(password);
-  await page.locator("#page_core button, #page_core input[type=button], #page_core .button").filter({ hasText: /^\s*LOGIN\s*$/i }).first().click();
+  await page.locator("#login_button").click();
   return answerDialog(page);
 }
 

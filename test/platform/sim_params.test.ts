@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseSimParams, simPermissions, simUserAgent, variantLocation } from "../../src/platform/sim/params";
+import { parseSimParams, simPermissions, simUserAgent } from "../../src/platform/sim/params";
 import { isDesktopPreviewAgent } from "../../src/platform/select";
 
 describe("simulator address parameters", () => {
@@ -28,18 +28,6 @@ describe("simulator address parameters", () => {
 
   it("gives the simulated phone an agent the preview rule does not take for a desktop", () => {
     for (const os of ["Android", "iOS"] as const) expect(isDesktopPreviewAgent(simUserAgent(os, "13"), "")).toBe(false);
-  });
-});
-
-describe("variant switching", () => {
-  it.each([
-    ["http://127.0.0.1:8080/?variant=user&os=ios", "tech", "user", "http://127.0.0.1:8080/user/?variant=user&os=ios"],
-    ["http://127.0.0.1:8080/user/?variant=restore", "user", "restore", "http://127.0.0.1:8080/restore/?variant=restore"],
-    ["http://127.0.0.1:8080/restore/index.html?variant=tech", "restore", "tech", "http://127.0.0.1:8080/?variant=tech"],
-    ["http://127.0.0.1:8080/user/?variant=user", "user", "user", null],
-    ["http://127.0.0.1:8080/", "tech", null, null],
-  ] as const)("%s in the %s app", (href, built, wanted, want) => {
-    expect(variantLocation(href, built, wanted)).toBe(want);
   });
 });
 

@@ -12,22 +12,16 @@ import { createBrowserNetwork } from "../web/network";
 import { createBrowserDevice, storedDeviceId } from "../web/device";
 import { createBrowserLifecycle } from "../web/lifecycle";
 import { createBrowserScreen } from "../web/screen";
-import { parseSimParams, simPermissions, simUserAgent, variantLocation } from "./params";
+import { parseSimParams, simPermissions, simUserAgent } from "./params";
 import { mountSimPanel, showAppClosed, simScreen, simScreenSize, simVibrate } from "./panel";
 
-export async function createSimPlatform(): Promise<Platform> {
+export function createSimPlatform(): Platform {
   const params = parseSimParams(location.search);
-  const elsewhere = variantLocation(location.href, BUILD_VARIANT, params.variant);
-  if (elsewhere) {
-    location.replace(elsewhere);
-    // The page is being replaced; nothing of this one should start.
-    return new Promise<Platform>(() => {});
-  }
 
   const fleet = createSimFleet();
   fleet.setPermissions(simPermissions(params.os, params.osVersion));
 
-  const store = createLocalStore(pageStorage(), `wd.${BUILD_VARIANT}.`);
+  const store = createLocalStore(pageStorage(), `wd.${params.variant ?? BUILD_VARIANT}.`);
   const network = createBrowserNetwork();
   const device = createBrowserDevice({
     platform: params.os,

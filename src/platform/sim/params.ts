@@ -1,5 +1,6 @@
-// The simulator's URL parameters: ?os=ios and ?osv=11 change the simulated phone, ?variant= switches the
-// app variant, ?panel=0 hides the simulator panel, ?frame=WxH sizes the phone frame.
+// The simulator's URL parameters: ?os=ios and ?osv=11 change the simulated phone, ?variant= picks the app
+// variant (the shell switches to it; each variant keeps its own storage, as separate apps on a phone do),
+// ?panel=0 hides the simulator panel, ?frame=WxH sizes the phone frame.
 import type { AppVariant } from "../../build_constants";
 
 export interface SimParams {
@@ -25,20 +26,6 @@ export function parseSimParams(search: string): SimParams {
     panel: q.get("panel") !== "0",
     frame: frame ? { width: Number(frame[1]), height: Number(frame[2]) } : { ...DEFAULT_FRAME },
   };
-}
-
-/**
- * Where to go for another variant: the simulator serves the technician app at its root and the user and
- * restore apps in sub-folders of the same name. Null when this build is already the variant asked for.
- */
-export function variantLocation(href: string, built: AppVariant, wanted: AppVariant | null): string | null {
-  if (wanted === null || wanted === built) return null;
-  const url = new URL(href);
-  const root = new URL(built === "tech" ? "./" : "../", url);
-  const target = new URL(wanted === "tech" ? "./" : `${wanted}/`, root);
-  target.search = url.search;
-  target.hash = url.hash;
-  return target.href;
 }
 
 /** The user agent of the simulated phone, so the start-up's desktop-preview test sees a phone. */
