@@ -43,7 +43,7 @@ export function shell_register_links(): void {
   DISP_register_handlers({
     alert: (text: string) => lib_showAlert(text),
     translate: _T,
-    isGroupVisible: lib_get_group_visibility,
+    isGroupVisible: (group: string | null) => group === null || lib_get_group_visibility(group) === "",
     forceDisconnect: DISP_force_disconnect,
     setTimerBar: lib_setTimerBar,
   });

@@ -1,0 +1,55 @@
+// Puts the real host screen (index.html's body) into the suite's document, installs a test platform and
+// puts every shell module's state back to its start.
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { setPlatform } from "../../src/platform/index";
+import type { Platform } from "../../src/platform/ports";
+import { makeTestPlatform } from "../support/platform";
+import { app_state_reset } from "../../src/shell/app_state";
+import { shell_apply_variant } from "../../src/shell/app_constants";
+import { double_click_reset } from "../../src/shell/double_click";
+import { fragments_reset } from "../../src/shell/fragments";
+import { loaders_reset } from "../../src/shell/loaders";
+import { page_host_reset } from "../../src/shell/page_host";
+import { scroller_reset } from "../../src/shell/scroller";
+import { steppers_reset } from "../../src/shell/steppers";
+import { device_token_reset } from "../../src/shell/device_info";
+import { pages_reset } from "../../src/pages/index";
+import type { AppVariant, CustomName } from "../../src/build_constants";
+
+// Suites run from the repository root.
+const INDEX = path.resolve(process.cwd(), "index.html");
+
+export function mountHostScreen(): void {
+  const html = readFileSync(INDEX, "utf8");
+  const start = html.indexOf('<div id="app"');
+  const end = html.lastIndexOf("<script");
+  document.body.innerHTML = html.slice(start, end);
+}
+
+export type TestPlatform = ReturnType<typeof makeTestPlatform>;
+
+export function resetShell(
+  variant: AppVariant = "tech",
+  custom: CustomName = null,
+  overrides: Partial<Platform> = {},
+): TestPlatform {
+  const p = makeTestPlatform({ screen: { ...baseScreen(), size: () => ({ width: 360, height: 740 }) }, ...overrides });
+  setPlatform(p);
+  shell_apply_variant(variant, custom);
+  app_state_reset();
+  double_click_reset();
+  fragments_reset();
+  loaders_reset();
+  page_host_reset();
+  scroller_reset();
+  steppers_reset();
+  device_token_reset();
+  pages_reset();
+  if (typeof document !== "undefined") mountHostScreen();
+  return p;
+}
+
+function baseScreen(): Platform["screen"] {
+  return { hideStatusBar: () => {}, immersive: () => {}, hideSplash: () => {}, vibrate: () => {} };
+}

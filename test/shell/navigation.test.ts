@@ -1,0 +1,216 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { lib_currentPage, loadPage } from "../../src/shell/page_host";
+import { lib_isDoubleClick } from "../../src/shell/double_click";
+import { lib_isLoaderOpen } from "../../src/shell/loaders";
+import { bindFooter, refreshCommandMenu } from "../../src/shell/footer";
+import { g_dispensers, g_info, g_systemInfo } from "../../src/shell/app_state";
+import { lib_setStripEnabled } from "../../src/shell/host_screen";
+import { pages_register } from "../../src/pages/index";
+import { resources_init } from "../../src/locales/resources";
+import { resetShell } from "./host_fixture";
+import { fixturePage, registerFixturePages, type FixturePage } from "./fixture_pages";
+
+beforeAll(async () => {
+  await new Promise<void>((r) => resources_init("en", r));
+  // The real login page is read lazily; have it read once so the fake clock need not wait for the disk.
+  await import("../../src/pages/home_login_core");
+});
+
+let pages: Record<string, FixturePage>;
+const NAMES = ["home", "home_no_wd", "search", "settings", "alarms", "info", "account", "freezer", "sensors"];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetShell("tech");
+  g_systemInfo.width = 360;
+  g_systemInfo.height = 740;
+  pages = registerFixturePages(NAMES);
+  bindFooter((p) => loadPage(p));
+  refreshCommandMenu();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Lets the fragment arrive, the page initialise and the guards clear. */
+const settle = () => vi.advanceTimersByTimeAsync(600);
+const hidden = (id: string) => document.getElementById(id)!.hidden;
+const tapButton = (id: string) => document.getElementById(id)!.dispatchEvent(new Event("click", { bubbles: true }));
+
+function connect(): void {
+  g_dispensers.push({ local_address: "AA:BB", serial_number: "123456789", connected: true });
+  g_info.connected_dispenser = 0;
+  refreshCommandMenu();
+}
+
+async function open(name: string, keep = false): Promise<void> {
+  loadPage(name, keep);
+  await settle();
+}
+
+describe("home resolution", () => {
+  it("nobody logged in: the login page, without footer or sub-menu", async () => {
+    await open("home");
+    expect(lib_currentPage()).toBe("home_login");
+    expect(document.getElementById("login_email")).not.toBeNull();
+    expect(hidden("cvn_footer")).toBe(true);
+    expect(hidden("menu_top")).toBe(true);
+    expect(lib_isLoaderOpen()).toBe(false);
+  });
+
+  it("logged in, nothing connected: the technician home with the footer", async () => {
+    g_info.user_info = { email: "t@x", type: 10 };
+    await open("home");
+    expect(lib_currentPage()).toBe("home_no_wd");
+    expect(hidden("cvn_footer")).toBe(false);
+    // The same-page test compares the name asked for: home asked again loads the technician home again.
+    await open("home");
+    expect(pages.home_no_wd!.inits).toBe(2);
+  });
+
+  it.each([
+    ["1", false, 740 - 65 - 64],
+    ["0", true, 740 - 65 - 64],
+  ])("connected home with strip enabled %s: strip hidden %s", async (flag, stripHidden, pageH) => {
+    g_info.user_info = { email: "t@x", type: 10 };
+    connect();
+    lib_setStripEnabled(flag);
+    await open("home");
+    expect(lib_currentPage()).toBe("home");
+    expect(hidden("erogatore")).toBe(stripHidden);
+    // happy-dom measures the strip as 0 px high, so the page keeps the whole space in both cases.
+    expect(document.getElementById("page_core_wrapper")!.style.height).toBe(`${pageH}px`);
+  });
+});
+
+describe("page changes", () => {
+  it("two taps on a footer button 200 ms apart make one change", async () => {
+    tapButton("search_button");
+    await vi.advanceTimersByTimeAsync(200);
+    tapButton("account_button");
+    await settle();
+    expect(lib_currentPage()).toBe("search");
+    expect(pages.account!.inits).toBe(0);
+  });
+
+  it("settings, alarms and info do nothing without a connection and look dimmed", async () => {
+    for (const id of ["settings_button", "alarms_button", "info_button"]) {
+      tapButton(id);
+      await settle();
+      expect(lib_currentPage()).toBe("");
+      expect(document.getElementById(id)!.style.filter).toBe("brightness(50%)");
+    }
+    expect(document.getElementById("search_button")!.style.filter).toBe("");
+    connect();
+    expect(document.getElementById("settings_button")!.style.filter).toBe("brightness(100%)");
+    await open("settings");
+    expect(lib_currentPage()).toBe("settings");
+    expect(hidden("menu_top")).toBe(false);
+  });
+
+  it("user app, nothing connected: home is dimmed and refused", async () => {
+    resetShell("user");
+    registerFixturePages(NAMES);
+    refreshCommandMenu();
+    await open("home");
+    expect(lib_currentPage()).toBe("");
+    expect(document.getElementById("home_button")!.style.filter).toBe("brightness(50%)");
+  });
+
+  it("only the hook of the page being left runs", async () => {
+    connect();
+    await open("sensors");
+    await open("settings");
+    await open("alarms");
+    expect(pages.sensors!.page_destroy).toHaveBeenCalledTimes(1);
+    expect(pages.settings!.page_destroy).toHaveBeenCalledTimes(1);
+    expect(pages.alarms!.page_destroy).not.toHaveBeenCalled();
+  });
+
+  it("a page without a module is refused with a log line; the current page and loader stay as they were", async () => {
+    const err = vi.spyOn(console, "error").mockImplementation(() => {});
+    connect();
+    pages_register("boiler", null);
+    await open("search");
+    await open("boiler");
+    expect(lib_currentPage()).toBe("search");
+    expect(document.getElementById("fixture_search")).not.toBeNull();
+    expect(lib_isLoaderOpen()).toBe(false);
+    expect(err).toHaveBeenCalledWith(expect.stringContaining('"boiler"'));
+  });
+
+  it("a fragment that cannot be read leaves the page area empty and closes the loader", async () => {
+    const err = vi.spyOn(console, "error").mockImplementation(() => {});
+    pages_register("account", () => Promise.reject(new Error("chunk missing")));
+    await open("account");
+    expect(document.getElementById("page_core")!.innerHTML).toBe("");
+    expect(lib_isLoaderOpen()).toBe(false);
+    expect(err).toHaveBeenCalledWith(expect.stringContaining("Request could not complete"));
+  });
+
+  it("a page whose initialisation throws does not leave the loader up", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const init = (): void => {
+      throw new Error("boom");
+    };
+    pages_register("account", () => Promise.resolve(fixturePage("account", { page_initialize: init })));
+    await open("account");
+    expect(lib_isLoaderOpen()).toBe(false);
+  });
+});
+
+describe("initialisation guard and loader", () => {
+  it("an initialisation that its guard would refuse waits for the guard, then closes the loader", async () => {
+    loadPage("search");
+    await vi.advanceTimersByTimeAsync(50);
+    lib_isDoubleClick("page_initialize"); // some other initialisation armed the guard just now
+    await vi.advanceTimersByTimeAsync(100);
+    expect(lib_isLoaderOpen()).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(pages.search!.inits).toBe(1);
+    expect(lib_isLoaderOpen()).toBe(false);
+  });
+
+  it("a change that overtakes an unfinished one leaves no loader behind", async () => {
+    let slow: (() => void) | null = null;
+    pages_register("account", () => Promise.resolve(fixturePage("account", { page_initialize: (done) => (slow = done) })));
+    await open("account");
+    expect(lib_isLoaderOpen()).toBe(true);
+    await open("search");
+    expect(lib_isLoaderOpen()).toBe(false);
+    slow!(); // the overtaken page finishing late changes nothing
+    expect(lib_isLoaderOpen()).toBe(false);
+    expect(lib_currentPage()).toBe("search");
+  });
+});
+
+describe("scroll keeping", () => {
+  it("the sub-menu icon brings the settings page back where it was", async () => {
+    connect();
+    await open("settings");
+    const wrapper = document.getElementById("page_core_wrapper")!;
+    wrapper.scrollTop = 420;
+    await open("freezer", true);
+    expect(g_systemInfo.scrollPosCache).toBe(420);
+    wrapper.scrollTop = 0;
+    tapButton("sub_menu");
+    await settle();
+    expect(lib_currentPage()).toBe("settings");
+    expect(wrapper.scrollTop).toBe(420);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(g_systemInfo.scrollPos).toBeNull();
+    expect(g_systemInfo.scrollPosCache).toBeNull();
+  });
+
+  it("a page opened plainly shows at its top", async () => {
+    connect();
+    await open("settings");
+    const wrapper = document.getElementById("page_core_wrapper")!;
+    await open("alarms");
+    wrapper.scrollTop = 300;
+    await open("settings");
+    expect(wrapper.scrollTop).toBe(0);
+  });
+});

@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  lib_isLoaderOpen,
+  lib_progressPosition,
+  lib_showLoader,
+  lib_showLoader_BK,
+  lib_showProgress,
+} from "../../src/shell/loaders";
+import { lib_isDoubleClick } from "../../src/shell/double_click";
+import { resetShell } from "./host_fixture";
+
+const overlay = () => document.getElementById("page_loader")!;
+const bar = () => document.getElementById("progress_bar");
+const fill = () => bar()?.firstElementChild as HTMLElement;
+
+beforeEach(() => {
+  resetShell("tech");
+  // The host screen starts with the loader up; start these cases from a hidden one.
+  lib_showLoader(false);
+});
+
+describe("loader", () => {
+  it("needs as many hides as shows, and extra hides do no harm", () => {
+    lib_showLoader(true);
+    lib_showLoader(true);
+    lib_showLoader(false);
+    expect(lib_isLoaderOpen()).toBe(true);
+    lib_showLoader(false);
+    expect(lib_isLoaderOpen()).toBe(false);
+    lib_showLoader(false);
+    lib_showLoader(true);
+    expect(lib_isLoaderOpen()).toBe(true);
+  });
+
+  it("background loader counts on its own", () => {
+    lib_showLoader_BK(true);
+    lib_showLoader_BK(true);
+    lib_showLoader_BK(false);
+    expect(document.getElementById("page_loader_bk")!.classList.contains("is-shown")).toBe(true);
+    lib_showLoader_BK(false);
+    lib_showLoader_BK(false);
+    expect(document.getElementById("page_loader_bk")!.classList.contains("is-shown")).toBe(false);
+    expect(lib_isLoaderOpen()).toBe(false);
+  });
+});
+
+describe("progress bar", () => {
+  it("comes up at 0 whatever is passed, then moves; a tag leaves it where it is", () => {
+    lib_showProgress(true, 0.5);
+    expect(lib_progressPosition()).toBe(0);
+    expect(fill().style.width).toBe("0%");
+    expect(document.getElementById("loader_text")!.hidden).toBe(false);
+    lib_showProgress(true, 0.5);
+    expect(fill().style.width).toBe("50.0%");
+    lib_showProgress(true, "sync_to_server");
+    expect(lib_progressPosition()).toBe(0.5);
+  });
+
+  it("holds the overlay against loader hides; hiding it ends the overlay whatever the counter", () => {
+    lib_showLoader(true);
+    lib_showProgress(true, 0);
+    lib_showLoader(false);
+    expect(lib_isLoaderOpen()).toBe(true);
+    lib_showLoader(true);
+    lib_showProgress(true, 0);
+    lib_showProgress(false);
+    expect(lib_isLoaderOpen()).toBe(false);
+    expect(bar()).toBeNull();
+    expect(document.getElementById("loader_text")!.hidden).toBe(true);
+  });
+
+  it("a loader show removes the bar and keeps the overlay", () => {
+    lib_showProgress(true, 0);
+    lib_showLoader(true);
+    expect(bar()).toBeNull();
+    expect(lib_progressPosition()).toBeNull();
+    expect(overlay().classList.contains("with-progress")).toBe(false);
+    expect(lib_isLoaderOpen()).toBe(true);
+  });
+});
+
+describe("double-tap guard", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("refuses the same tag for 500 ms, other tags not at all", () => {
+    expect(lib_isDoubleClick("click")).toBe(false);
+    vi.advanceTimersByTime(200);
+    expect(lib_isDoubleClick("click")).toBe(true);
+    expect(lib_isDoubleClick("command_menu")).toBe(false);
+    vi.advanceTimersByTime(299);
+    expect(lib_isDoubleClick("click")).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(lib_isDoubleClick("click")).toBe(false);
+  });
+});

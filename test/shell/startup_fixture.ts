@@ -1,0 +1,66 @@
+// Start-up as main.ts runs it, against the real development service: every module back to its start,
+// the host screen in place, and a way to wait for the first page.
+import { vi } from "vitest";
+import { DISP_reset_state } from "../../src/link/BLE_manager";
+import { _DISP_reset_handlers } from "../../src/link/shell_handlers";
+import { cloud_context_reset } from "../../src/cloud/cloud_context";
+import { server_call_login, server_calls_setup } from "../../src/cloud/server_calls";
+import { queue_reset_module } from "../../src/cloud/queue_store";
+import { resources_reset } from "../../src/locales/resources";
+import type { Platform } from "../../src/platform/ports";
+import type { AppVariant, CustomName } from "../../src/build_constants";
+import { app_events_reset } from "../../src/shell/app_events";
+import { lib_getDeviceToken } from "../../src/shell/device_info";
+import { lib_isLoaderOpen } from "../../src/shell/loaders";
+import { lib_currentPage } from "../../src/shell/page_host";
+import { shell_start } from "../../src/shell/shell_start";
+import { startup_reset } from "../../src/shell/startup";
+import { resetShell, type TestPlatform } from "./host_fixture";
+import { registerFixturePages } from "./fixture_pages";
+
+export interface StartCase {
+  variant: AppVariant;
+  custom?: CustomName;
+  wsUrl: string;
+  platform?: Partial<Platform>;
+  /** Store contents before the start. */
+  stored?: Record<string, string>;
+}
+
+export function prepare(c: StartCase): TestPlatform {
+  const p = resetShell(c.variant, c.custom ?? null, c.platform ?? {});
+  DISP_reset_state();
+  _DISP_reset_handlers();
+  cloud_context_reset();
+  queue_reset_module();
+  resources_reset();
+  startup_reset();
+  app_events_reset();
+  server_calls_setup({ base_url: c.wsUrl, get_device_token: lib_getDeviceToken });
+  for (const [k, v] of Object.entries(c.stored ?? {})) p.store.set(k, v);
+  registerFixturePages(["home_no_wd", "search", "settings", "freezer", "account"]);
+  return p;
+}
+
+/** Starts the shell and resolves once the first page shows. */
+export async function start(): Promise<void> {
+  let started = false;
+  shell_start({ onStarted: () => (started = true) });
+  await vi.waitFor(() => expect(started).toBe(true), { timeout: 10000 });
+  await vi.waitFor(() => {
+    if (lib_currentPage() === "" || lib_isLoaderOpen()) throw new Error("first page not shown yet");
+  });
+}
+
+/** Logs this phone in once with the password, as the login page would, so the service knows it. */
+export function rememberPhone(email: string, pwd: string): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) =>
+    server_call_login({ email, pwd }, (code, a) => (code >= 0 && a ? resolve(a) : reject(new Error(`login ${code}`)))),
+  );
+}
+
+const expect = (v: unknown) => ({
+  toBe(w: unknown) {
+    if (v !== w) throw new Error(`expected ${String(w)}, got ${String(v)}`);
+  },
+});
