@@ -58,7 +58,8 @@ export const FRAME_ANSWER_START = 0xa5;
 export const READ_IGNORE_CACHE = 0;
 export const READ_USE_CACHE = 1;
 export const READ_IGNORE_CACHE_SKIP_UPDATE = 2;
-export type ReadMode = typeof READ_IGNORE_CACHE | typeof READ_USE_CACHE | typeof READ_IGNORE_CACHE_SKIP_UPDATE;
+/** One of the three READ_ modes (a number, so records built by callers need no casts). */
+export type ReadMode = number;
 
 export const DISP_STATUS_OK = 1;
 export const DISP_STATUS_ERR = 0;

@@ -1,0 +1,81 @@
+// The dispenser link's public face: every other module imports the link from here.
+import { _DISP_cache_clear } from "./cache";
+import { _DISP_reset_template } from "./commands";
+import { _DISP_reset_link_state } from "./link_state";
+import { _DISP_reset_read } from "./read";
+import { _DISP_reset_sequences } from "./sequence";
+import { _DISP_reset_timeout_state } from "./timeout";
+import { _DISP_reset_timers } from "./timers";
+import { _DISP_reset_transport } from "./transport";
+
+export * from "./constants";
+export { l_cmds_template, l_dispenser_features, DISP_get_all_cmds, DISP_are_settings_complete, type DispCmdEntry } from "./commands";
+export { DISP_calc_CRC, type DispCRC } from "./frame";
+export { DISP_parse_answer, DISP_prepare_data_to_write, ERR_WRITE_REFUSED, type DispFailure, type DispWriteRefusal } from "./codec";
+export type { DispRecord } from "./layout";
+export { ALARM_FIELDS } from "./status_layouts";
+export { DISP_convert_temp_frigo, DISP_revert_temp_frigo, DISP_convert_temp_boiler, DISP_revert_boiler_temp } from "./temperature";
+export { l_cache, DISP_get_cache, DISP_readValue_from_cache, type DispCache, type DispCacheEntry } from "./cache";
+export {
+  DISP_is_calling,
+  DISP_is_initialized,
+  DISP_is_scanning,
+  DISP_is_subscription_active,
+  DISP_connected_address,
+} from "./link_state";
+export { DISP_register_handlers, DISP_silent_mode, type DispShellHandlers } from "./shell_handlers";
+export {
+  DISP_initialize,
+  DISP_checkForLocationPermission,
+  DISP_checkForAdroid12Permissions,
+  DISP_checkForAdroid12Permissions_connect,
+  DISP_scan_start,
+  DISP_scan_stop,
+  DISP_connect,
+  DISP_disconnect,
+  DISP_close,
+  DISP_discover,
+  DISP_is_connected,
+  type DispResult,
+  type DispCompletion,
+} from "./transport";
+export { DISP_readValue, DISP_unsubscribe, CACHE_DELIVERY_MS, ERR_NO_ANSWER, type DispReadCompletion } from "./read";
+export { DISP_writeValue, DISP_merge_values, type DispWriteCompletion } from "./write";
+export {
+  DISP_read_all,
+  DISP_read_partial,
+  DISP_write_multiple,
+  RETRY_DELAY_START_MS,
+  RETRY_DELAY_MAX_MS,
+  type DispReadEntry,
+  type DispWriteEntry,
+  type DispStepFn,
+  type DispReadDoneFn,
+  type DispWriteDoneFn,
+} from "./sequence";
+export {
+  DISP_initialize_timeout,
+  DISP_restart_timeout,
+  DISP_reset_timeout,
+  DISP_stop_timeout,
+  DISP_force_timeout,
+  DISP_isTimeoutActive,
+  DISP_kill_timeout,
+} from "./timeout";
+export { DISP_check_alarms } from "./alarms";
+export { ERR_TIMEOUT, CONNECT_BOUND_MS, OP_BOUND_MS } from "./timers";
+
+/**
+ * Every module record back to its start: flags, cache, template `keep` flags, sequences, the inactivity
+ * countdown (its ticker stopped, its handler dropped) and every pending timer. Registered shell handlers stay.
+ */
+export function DISP_reset_state(): void {
+  _DISP_reset_timers();
+  _DISP_reset_link_state();
+  _DISP_reset_transport();
+  _DISP_reset_read();
+  _DISP_reset_sequences();
+  _DISP_reset_timeout_state();
+  _DISP_cache_clear();
+  _DISP_reset_template();
+}

@@ -1,0 +1,67 @@
+// The link's shared flags (one record for the app: at most one dispenser is connected) and the
+// platform's Bluetooth central, or null where the app runs without a phone platform.
+import { hasPlatform, platform } from "../platform/index";
+import type { BleCentral } from "../platform/ports";
+
+export interface LinkState {
+  initialised: boolean;
+  scanning: boolean;
+  connected: boolean;
+  /** Address of the dispenser of the open link. */
+  address: string | null;
+  silent: boolean;
+  subscriptionActive: boolean;
+  reading: boolean;
+  writing: boolean;
+  longCall: boolean;
+}
+
+const fresh = (): LinkState => ({
+  initialised: false,
+  scanning: false,
+  connected: false,
+  address: null,
+  silent: false,
+  subscriptionActive: false,
+  reading: false,
+  writing: false,
+  longCall: false,
+});
+
+export const l_link: LinkState = fresh();
+
+export function _DISP_reset_link_state(): void {
+  Object.assign(l_link, fresh());
+}
+
+export function _DISP_central(): BleCentral | null {
+  return hasPlatform() ? platform().ble : null;
+}
+
+export function _DISP_device(): { platform: string | null; version: string } {
+  if (!hasPlatform()) return { platform: null, version: "" };
+  const d = platform().device;
+  return { platform: d.platform, version: d.version };
+}
+
+/** A dispenser call is in progress: a read, a write or a sequence. */
+export function DISP_is_calling(): boolean {
+  return l_link.reading || l_link.writing || l_link.longCall;
+}
+
+export function DISP_is_initialized(): boolean {
+  return l_link.initialised;
+}
+
+export function DISP_is_scanning(): boolean {
+  return l_link.scanning;
+}
+
+export function DISP_is_subscription_active(): boolean {
+  return l_link.subscriptionActive;
+}
+
+/** Whether the link believes a dispenser is connected, and at which address (no platform call). */
+export function DISP_connected_address(): string | null {
+  return l_link.connected ? l_link.address : null;
+}

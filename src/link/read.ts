@@ -1,0 +1,174 @@
+// One read: write the request frame, subscribe to the answer characteristic once it is written, hand
+// the decoded answer on, and cancel the subscription. Reads of cached groups are served from the cache.
+import { BLE_CHAR_NOTIFY, BLE_CHAR_WRITE, BLE_SERVICE_NOTIFY, BLE_SERVICE_WRITE, type BleError, type BleReport } from "../platform/ports";
+import { DISP_readValue_from_cache, _DISP_cache_put } from "./cache";
+import { DISP_parse_answer } from "./codec";
+import { _DISP_entry_by_cmd } from "./commands";
+import * as C from "./constants";
+import { _DISP_read_frame } from "./frame";
+import type { DispRecord } from "./layout";
+import { _DISP_central, l_link } from "./link_state";
+import { l_handlers, _DISP_show_text } from "./shell_handlers";
+import { DISP_restart_timeout } from "./timeout";
+import { OP_BOUND_MS, _DISP_after, _DISP_bounded, _DISP_cancel } from "./timers";
+
+export type DispReadResult = DispRecord;
+export type DispReadCompletion = (result: DispReadResult) => void;
+
+/** Delay of an answer served from the cache: never before the read call has returned. */
+export const CACHE_DELIVERY_MS = 80;
+export const ERR_NO_ANSWER = "timeout";
+export const MSG_NO_ANSWER = "The dispenser did not answer";
+
+interface ReadState {
+  safetyTimer: ReturnType<typeof setTimeout> | null;
+  /** Number of the latest read; a late confirmation of an earlier one leaves a newer read's flag alone. */
+  seq: number;
+  /** Address of the latest read's subscription. */
+  address: string | null;
+}
+
+const l_read: ReadState = { safetyTimer: null, seq: 0, address: null };
+
+export function _DISP_reset_read(): void {
+  _DISP_cancel(l_read.safetyTimer);
+  l_read.safetyTimer = null;
+  l_read.seq = 0;
+  l_read.address = null;
+}
+
+function platformFailure(e: BleError): DispRecord {
+  e.ret_status = C.DISP_STATUS_ERR;
+  return e;
+}
+
+export function DISP_readValue(address: string, command: number, mode: C.ReadMode, completion?: DispReadCompletion): void {
+  DISP_restart_timeout();
+  const done = completion ?? (() => {});
+
+  if (mode === C.READ_USE_CACHE) {
+    const cached = DISP_readValue_from_cache(address, command);
+    if (cached) {
+      _DISP_after(CACHE_DELIVERY_MS, () => done(cached));
+      return;
+    }
+  }
+
+  const ble = _DISP_central();
+  if (!ble) {
+    done({ error: "read", message: "No Bluetooth service", ret_status: C.DISP_STATUS_ERR });
+    return;
+  }
+
+  const seq = ++l_read.seq;
+  const continuous = command === C.CMD_SENSORS_GET;
+  let finished = false;
+  // A single-answer read completes exactly once, whichever of answer, error or safety time comes first.
+  const finish = (r: DispRecord) => {
+    if (finished) return;
+    if (!continuous) finished = true;
+    done(r);
+  };
+
+  l_link.reading = true;
+  l_read.address = address;
+  _DISP_bounded(
+    "write",
+    OP_BOUND_MS,
+    (r, e) => ble.write(address, BLE_SERVICE_WRITE, BLE_CHAR_WRITE, _DISP_read_frame(command), r, e),
+    (r) => {
+      if (r.status !== "written") {
+        l_link.reading = false;
+        const e: BleError = { error: "write", message: `The request was not written (${r.status})` };
+        _DISP_show_text(e.message);
+        finish(platformFailure(e));
+        return;
+      }
+      subscribe(address, command, mode, seq, finish);
+    },
+    (e) => {
+      if (e.error === C.BLE_ERR_NOT_CONNECTED) l_handlers.forceDisconnect();
+      l_link.reading = false;
+      _DISP_show_text(e.message);
+      finish(platformFailure(e));
+    },
+  );
+}
+
+function subscribe(address: string, command: number, mode: C.ReadMode, seq: number, finish: (r: DispRecord) => void): void {
+  const ble = _DISP_central();
+  if (!ble) return;
+  const continuous = command === C.CMD_SENSORS_GET;
+  l_link.subscriptionActive = true;
+  if (!continuous) {
+    _DISP_cancel(l_read.safetyTimer);
+    l_read.safetyTimer = _DISP_after(C.BLE_SUBSCRIPTION_TIMEOUT, () => {
+      l_read.safetyTimer = null;
+      DISP_unsubscribe(address);
+      finish({ error: ERR_NO_ANSWER, message: MSG_NO_ANSWER, ret_status: C.DISP_STATUS_ERR });
+    });
+  }
+  let answered = false;
+  _DISP_bounded(
+    "subscribe",
+    OP_BOUND_MS,
+    (r, e) => ble.subscribe(address, BLE_SERVICE_NOTIFY, BLE_CHAR_NOTIFY, r, e),
+    (r: BleReport) => {
+      if (r.status !== "subscribedResult") return;
+      if (!continuous) {
+        // One answer per read; anything notified after it belongs to no read.
+        if (answered) return;
+        answered = true;
+        DISP_unsubscribe(address);
+      }
+      finish(handleAnswer(command, mode, r.value));
+    },
+    (e) => {
+      if (seq === l_read.seq) l_link.reading = false;
+      if (!l_link.subscriptionActive || seq !== l_read.seq) {
+        // iOS reports an error after every cancelled subscription.
+        console.log(`[link] subscription error after cancelling: ${e.message}`);
+        return;
+      }
+      if (!continuous) _DISP_cancel(l_read.safetyTimer);
+      l_link.subscriptionActive = false;
+      _DISP_show_text(e.message);
+      finish(platformFailure(e));
+    },
+    { keepReports: true },
+  );
+}
+
+/** Header checks and decoding, then the cache (unless told to leave it), keyed by the answer's command byte. */
+function handleAnswer(command: number, mode: C.ReadMode, bytes: Uint8Array | undefined): DispRecord {
+  const rec = DISP_parse_answer(command, bytes);
+  if ("error" in rec || mode === C.READ_IGNORE_CACHE_SKIP_UPDATE) return rec;
+  const entry = _DISP_entry_by_cmd(command & 0xff);
+  if (!entry) return rec;
+  return _DISP_cache_put(entry.cmd, entry.wd_class, rec);
+}
+
+export function DISP_unsubscribe(address?: string | null, completion?: (result: DispRecord) => void): void {
+  _DISP_cancel(l_read.safetyTimer);
+  l_read.safetyTimer = null;
+  const seq = l_read.seq;
+  const ble = _DISP_central();
+  if (!l_link.subscriptionActive || !ble) {
+    l_link.reading = false;
+    return;
+  }
+  l_link.subscriptionActive = false;
+  const at = address ?? l_read.address ?? "";
+  const confirmed = (r: DispRecord, ok: boolean) => {
+    r.ret_status = ok ? C.DISP_STATUS_OK : C.DISP_STATUS_ERR;
+    completion?.(r);
+    if (seq === l_read.seq) l_link.reading = false;
+  };
+  _DISP_bounded(
+    "unsubscribe",
+    OP_BOUND_MS,
+    (r, e) => ble.unsubscribe(at, BLE_SERVICE_NOTIFY, BLE_CHAR_NOTIFY, r, e),
+    (r) => confirmed(r, true),
+    (e) => confirmed(e, false),
+  );
+}

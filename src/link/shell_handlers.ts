@@ -1,0 +1,51 @@
+// What the link asks of the app shell, registered at start-up; the link imports no shell module.
+// Every message of the link goes through one path that silent mode closes.
+import { l_link } from "./link_state";
+
+export interface DispShellHandlers {
+  alert: (text: string) => void;
+  translate: (key: string) => string;
+  isGroupVisible: (group_name: string | null) => boolean;
+  forceDisconnect: () => void;
+  setTimerBar: (percent: number) => void;
+}
+
+const defaults = (): DispShellHandlers => ({
+  alert: (text) => console.log(`[link] ${text}`),
+  translate: (key) => key,
+  isGroupVisible: () => true,
+  forceDisconnect: () => {},
+  setTimerBar: () => {},
+});
+
+export const l_handlers: DispShellHandlers = defaults();
+
+/** Replaces the handlers given; the others keep what they were. */
+export function DISP_register_handlers(h: Partial<DispShellHandlers>): void {
+  for (const [k, v] of Object.entries(h)) if (typeof v === "function") (l_handlers as unknown as Record<string, unknown>)[k] = v;
+}
+
+/** Back to the defaults (suites). */
+export function _DISP_reset_handlers(): void {
+  Object.assign(l_handlers, defaults());
+}
+
+export function DISP_silent_mode(bSilent: boolean): void {
+  l_link.silent = bSilent;
+}
+
+/** Shows a text as it stands (the platform's messages), unless silent. */
+export function _DISP_show_text(text: string): void {
+  if (l_link.silent) return;
+  l_handlers.alert(text);
+}
+
+/** Shows the message-table text of a key, unless silent. */
+export function _DISP_show_key(key: string): void {
+  if (l_link.silent) return;
+  l_handlers.alert(l_handlers.translate(key));
+}
+
+export function _DISP_group_visible(group: string | null): boolean {
+  return group === null || l_handlers.isGroupVisible(group);
+}

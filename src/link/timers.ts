@@ -1,0 +1,86 @@
+// The link's timers and its time bound on platform operations. Every timer goes through here so a
+// state reset can cancel them all, and every bounded completion checks it still belongs to this run.
+import type { BleError, BleReport } from "../platform/ports";
+
+interface TimerState {
+  handles: Set<ReturnType<typeof setTimeout>>;
+  /** Changes on every state reset: completions of an earlier run are dropped. */
+  run: number;
+}
+
+const l_timers: TimerState = { handles: new Set(), run: 0 };
+
+export function _DISP_after(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
+  const h = setTimeout(() => {
+    l_timers.handles.delete(h);
+    fn();
+  }, ms);
+  l_timers.handles.add(h);
+  return h;
+}
+
+export function _DISP_cancel(h: ReturnType<typeof setTimeout> | null | undefined): void {
+  if (h === null || h === undefined) return;
+  clearTimeout(h);
+  l_timers.handles.delete(h);
+}
+
+export function _DISP_reset_timers(): void {
+  for (const h of l_timers.handles) clearTimeout(h);
+  l_timers.handles.clear();
+  l_timers.run += 1;
+}
+
+export function _DISP_run(): number {
+  return l_timers.run;
+}
+
+export const CONNECT_BOUND_MS = 10000;
+export const OP_BOUND_MS = 5000;
+export const ERR_TIMEOUT = "timeout";
+
+/**
+ * Starts a platform operation and bounds it in time: when neither its report nor its error came within
+ * `ms`, the error path runs with a timeout error, as a platform failure would. Only the first outcome
+ * counts; later reports still reach `report` when `keepReports` (subscriptions report many times).
+ */
+export function _DISP_bounded(
+  what: string,
+  ms: number,
+  start: (report: (r: BleReport) => void, error: (e: BleError) => void) => void,
+  report: (r: BleReport) => void,
+  error: (e: BleError) => void,
+  opts: { keepReports?: boolean; onTimeout?: () => void } = {},
+): void {
+  const run = l_timers.run;
+  let settled = false;
+  let timedOut = false;
+  const timer = _DISP_after(ms, () => {
+    if (settled) return;
+    settled = true;
+    timedOut = true;
+    opts.onTimeout?.();
+    error({ error: ERR_TIMEOUT, message: `No answer from the Bluetooth service (${what}) within ${ms / 1000} s` });
+  });
+  const live = () => run === l_timers.run && !timedOut;
+  start(
+    (r) => {
+      if (!live()) return;
+      if (settled) {
+        if (opts.keepReports) report(r);
+        return;
+      }
+      settled = true;
+      _DISP_cancel(timer);
+      report(r);
+    },
+    (e) => {
+      if (!live()) return;
+      const first = !settled;
+      settled = true;
+      _DISP_cancel(timer);
+      // A subscription may fail after it started; its error still counts once.
+      if (first || opts.keepReports) error(e);
+    },
+  );
+}

@@ -1,0 +1,167 @@
+// Reads through the real link against the simulated dispenser: cache modes, answer checks, the safety
+// time, the continuous sensors read and the failures of the platform.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import * as L from "../../src/link/BLE_manager";
+import type { BleCentral, BleReport } from "../../src/platform/ports";
+import { A, collect, connect, dropRig, makeRig, run, type Rig } from "./rig";
+
+let rig: Rig;
+afterEach(() => dropRig(rig));
+
+type R = Record<string, unknown>;
+const read = (cmd: number, mode: L.ReadMode) => collect<R>((done) => L.DISP_readValue(A, cmd, mode, done));
+
+describe("reads against the simulated dispenser", () => {
+  beforeEach(async () => {
+    rig = makeRig();
+    await connect();
+  });
+
+  it("reads a group, stores it, and then serves it from the cache after 80 ms without a frame", async () => {
+    const first = read(L.CMD_FREEZER_GET, L.READ_USE_CACHE);
+    await run(200);
+    expect(first).toHaveLength(1);
+    const rec = first[0]!;
+    expect(rec).toMatchObject({ ret_status: 1, tempFrigoVIS: rig.fleet.get(A)!.read("freezer").tempFrigoVIS });
+    expect(L.DISP_readValue_from_cache(A, L.CMD_FREEZER_GET)).toBe(rec);
+    expect(L.DISP_is_calling()).toBe(false);
+
+    const frames = rig.requests.length;
+    const again = read(L.CMD_FREEZER_GET, L.READ_USE_CACHE);
+    await run(79);
+    expect(again).toHaveLength(0);
+    await run(1);
+    expect(again[0]).toBe(rec);
+    expect(rig.requests).toHaveLength(frames);
+  });
+
+  it("a read that skips the cache update returns fresh values and leaves the cached record", async () => {
+    read(L.CMD_AGIT_GET, L.READ_IGNORE_CACHE);
+    await run(200);
+    const cached = { ...L.DISP_readValue_from_cache(A, L.CMD_AGIT_GET) };
+    rig.fleet.get(A)!.write("agitatore", { delayOffAgitatore: 77 });
+    const fresh = read(L.CMD_AGIT_GET, L.READ_IGNORE_CACHE_SKIP_UPDATE);
+    await run(200);
+    expect(fresh[0]).toMatchObject({ delayOffAgitatore: 77, ret_status: 1 });
+    expect(L.DISP_readValue_from_cache(A, L.CMD_AGIT_GET)).toEqual(cached);
+  });
+
+  it.each([
+    ["wrongCommand", "valore non valido"],
+    ["badStart", "formato non valido"],
+  ] as const)("an answer with fault %s completes with the header result and stores nothing", async (kind, error) => {
+    rig.fleet.get(A)!.inject({ kind, command: L.CMD_FAN_GET });
+    const out = read(L.CMD_FAN_GET, L.READ_IGNORE_CACHE);
+    await run(200);
+    expect(out).toEqual([expect.objectContaining({ error })]);
+    expect(out[0]).not.toHaveProperty("ret_status");
+    expect(L.DISP_readValue_from_cache(A, L.CMD_FAN_GET)).toBeUndefined();
+    expect(rig.alerts).toEqual([]);
+  });
+
+  it("an answer that never comes ends with an error result after the 5 s safety time", async () => {
+    rig.fleet.get(A)!.inject({ kind: "drop", command: L.CMD_LITERS_GET });
+    const out = read(L.CMD_LITERS_GET, L.READ_IGNORE_CACHE);
+    await run(4990);
+    expect(out).toHaveLength(0);
+    expect(L.DISP_is_calling()).toBe(true);
+    await run(100);
+    expect(out).toEqual([expect.objectContaining({ error: L.ERR_NO_ANSWER, ret_status: 0 })]);
+    expect(L.DISP_is_subscription_active()).toBe(false);
+    expect(L.DISP_is_calling()).toBe(false);
+    await run(10000);
+    expect(out).toHaveLength(1);
+  });
+
+  it("the continuous sensors read delivers one record per notification until unsubscribed", async () => {
+    const out = read(L.CMD_SENSORS_GET, L.READ_IGNORE_CACHE);
+    await run(3100);
+    expect(out.length).toBeGreaterThanOrEqual(3);
+    expect(out[0]).toMatchObject({ ret_status: 1, sensors: expect.any(Object), touch: expect.any(Object) });
+    expect(L.DISP_is_calling()).toBe(true);
+    const unsub = collect<R>((done) => L.DISP_unsubscribe(A, done));
+    await run(100);
+    expect(unsub).toEqual([expect.objectContaining({ ret_status: 1 })]);
+    const n = out.length;
+    await run(5000);
+    expect(out).toHaveLength(n);
+    expect(L.DISP_is_calling()).toBe(false);
+    expect(L.DISP_readValue_from_cache(A, L.CMD_SENSORS_GET)).toBeUndefined();
+  });
+
+  it("the one-answer sensors read delivers one record and is never cached", async () => {
+    const out = read(L.CMD_SENSORS_GET_EX, L.READ_IGNORE_CACHE);
+    await run(3000);
+    expect(out).toHaveLength(1);
+    expect(L.DISP_is_subscription_active()).toBe(false);
+    expect(Object.keys(L.DISP_get_cache())).toEqual([]);
+  });
+
+  it("unsubscribing without a subscription clears the reading flag and calls nothing", async () => {
+    const out = collect<R>((done) => L.DISP_unsubscribe(A, done));
+    await run(100);
+    expect(out).toEqual([]);
+    expect(L.DISP_readValue_from_cache(A, L.CMD_BOILER_GET)).toBeUndefined();
+  });
+
+  it("a request refused as not connected forces the disconnect and completes with the error", async () => {
+    rig.fleet.get(A)!.inject({ kind: "notConnected" });
+    const out = read(L.CMD_ALARMS_GET, L.READ_IGNORE_CACHE);
+    await run(100);
+    expect(out).toEqual([expect.objectContaining({ error: "isNotConnected", ret_status: 0 })]);
+    expect(rig.forced).toBe(1);
+    expect(rig.alerts).toEqual(["Device isn't connected"]);
+  });
+
+  it("a failing subscription completes with the error, silently when silent", async () => {
+    L.DISP_silent_mode(true);
+    rig.fleet.get(A)!.inject({ kind: "subscribeError" });
+    const out = read(L.CMD_ALARMS_GET, L.READ_IGNORE_CACHE);
+    await run(6000);
+    expect(out).toEqual([expect.objectContaining({ message: "Subscription failed", ret_status: 0 })]);
+    expect(rig.alerts).toEqual([]);
+    expect(L.DISP_is_calling()).toBe(false);
+  });
+
+  it("the link's decoding agrees with the dispenser's own for every block", async () => {
+    const d = rig.fleet.get(A)!;
+    for (const e of L.DISP_get_all_cmds()) {
+      if (e.wd_class === "sensors") continue;
+      const out = read(e.cmd, L.READ_IGNORE_CACHE);
+      await run(200);
+      const mine = out[0] as R;
+      const flat: R = {};
+      for (const [k, v] of Object.entries(mine)) {
+        if (v && typeof v === "object" && !Array.isArray(v)) Object.assign(flat, v);
+        else flat[k] = v;
+      }
+      const theirs = d.read(e.wd_class);
+      for (const [k, v] of Object.entries(theirs)) if (k in flat) expect([e.wd_class, k, flat[k]]).toEqual([e.wd_class, k, v]);
+      expect(Object.keys(theirs).filter((k) => k in flat).length).toBeGreaterThan(0);
+    }
+  });
+});
+
+describe("reads on a central that misbehaves", () => {
+  /** A central whose write reports a status given here, or never answers. */
+  const odd = (write: "other" | "silent") => (c: BleCentral): BleCentral => ({
+    ...c,
+    write(address, s, ch, bytes, report, error) {
+      if (write === "silent") return;
+      c.write(address, s, ch, bytes, (r: BleReport) => report({ ...r, status: "queued" }), error);
+    },
+  });
+
+  it.each([
+    ["reports another status than written", "other" as const, 100, "write"],
+    ["never answers the write", "silent" as const, 5100, "timeout"],
+  ])("a request write that %s completes with an error result", async (_w, kind, wait, error) => {
+    rig = makeRig({ central: odd(kind) });
+    await connect();
+    const out = read(L.CMD_ALARMS_GET, L.READ_IGNORE_CACHE);
+    await run(wait);
+    expect(out).toEqual([expect.objectContaining({ error, ret_status: 0 })]);
+    expect(L.DISP_is_calling()).toBe(false);
+    expect(rig.alerts).toHaveLength(1);
+  });
+});

@@ -1,0 +1,195 @@
+// The transport: permission chain, scanning, connecting and closing, and the time bounds on the platform.
+import { afterEach, describe, expect, it } from "vitest";
+import * as L from "../../src/link/BLE_manager";
+import { _DISP_os_major } from "../../src/link/transport";
+import type { BleCentral, BleReport } from "../../src/platform/ports";
+import { A, B, collect, connect, dropRig, makeRig, run, type Rig } from "./rig";
+
+let rig: Rig;
+afterEach(() => dropRig(rig));
+type R = Record<string, unknown>;
+
+describe("Android permission chain", () => {
+  it.each([["5.1.1", 5], ["4.4", 4], ["9", 9], ["11", 11], ["12", 12], ["12.1", 12], ["13", 13], ["14.0.2", 14]])("version %s is major %s", (v, n) => {
+    expect(_DISP_os_major(v)).toBe(n);
+  });
+
+  /** Records which permission questions the chain asks. */
+  const asking = (asked: string[]) => (c: BleCentral): BleCentral => {
+    const wrap = <K extends keyof BleCentral>(k: K) => ((...a: unknown[]) => {
+      asked.push(k);
+      return (c[k] as (...x: unknown[]) => void)(...a);
+    }) as BleCentral[K];
+    return { ...c, hasPermission: wrap("hasPermission"), hasPermissionBtScan: wrap("hasPermissionBtScan"), hasPermissionBtConnect: wrap("hasPermissionBtConnect") };
+  };
+
+  it.each([
+    ["5.1.1", [], true],
+    ["9", ["hasPermission"], true],
+    ["13", ["hasPermission", "hasPermissionBtScan", "hasPermissionBtConnect"], true],
+  ])("Android %s asks %j", async (version, expected, ok) => {
+    const asked: string[] = [];
+    rig = makeRig({ central: asking(asked), device: { version } });
+    const out = collect<boolean>((done) => L.DISP_checkForLocationPermission(done));
+    await run(100);
+    expect(out).toEqual([ok]);
+    expect(asked).toEqual(expected);
+  });
+
+  it.each([
+    [{ location: false }, "ble_ask_gelocation"],
+    [{ scan: false }, "ble_ask_ble_scan"],
+    [{ connect: false }, "ble_ask_ble_connect"],
+  ] as const)("a refused permission %j shows %s and completes false", async (perm, key) => {
+    rig = makeRig();
+    rig.fleet.setPermissions(perm);
+    const out = collect<boolean>((done) => L.DISP_checkForLocationPermission(done));
+    await run(100);
+    expect(out).toEqual([false]);
+    expect(rig.alerts).toEqual([key]);
+  });
+
+  it("a permission to be asked is requested and granted", async () => {
+    rig = makeRig();
+    rig.fleet.setPermissions({ location: "prompt", scan: "prompt", connect: "prompt" });
+    const out = collect<boolean>((done) => L.DISP_checkForLocationPermission(done));
+    await run(100);
+    expect(out).toEqual([true]);
+  });
+});
+
+describe("initialise and scan", () => {
+  it("initialises once; a disabled adapter shows the initialisation error", async () => {
+    rig = makeRig();
+    rig.fleet.setBluetoothEnabled(false);
+    const calls: number[] = [];
+    L.DISP_initialize(true, () => calls.push(1));
+    await run(50);
+    expect(L.DISP_is_initialized()).toBe(false);
+    expect(rig.alerts).toEqual(["ble_err_initialization"]);
+    rig.fleet.setBluetoothEnabled(true);
+    await run(50);
+    expect(L.DISP_is_initialized()).toBe(true);
+    expect(calls).toEqual([1]);
+    L.DISP_initialize(true, () => calls.push(2));
+    expect(calls).toEqual([1, 2]);
+  });
+
+  it("lists only dispensers and stops by itself after 60 s", async () => {
+    rig = makeRig();
+    const found: BleReport[] = [];
+    const stopped: unknown[] = [];
+    L.DISP_scan_start((r) => found.push(r), false, (e) => stopped.push(e));
+    L.DISP_scan_start(() => found.push({ status: "second scan" }));
+    await run(1000);
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.every((r) => r.name?.includes("WD_"))).toBe(true);
+    expect(found.some((r) => r.name === "WD_SERF")).toBe(true);
+    await run(59000);
+    expect(L.DISP_is_scanning()).toBe(true);
+    await run(1100);
+    expect(L.DISP_is_scanning()).toBe(false);
+    expect(stopped).toEqual([undefined]);
+  });
+
+  it("a scan for ever runs until stopped; stopping without a scan calls nothing", async () => {
+    rig = makeRig();
+    L.DISP_scan_start(() => {}, true);
+    await run(120000);
+    expect(L.DISP_is_scanning()).toBe(true);
+    const done = collect<void>((d) => L.DISP_scan_stop(d));
+    await run(50);
+    expect(done).toHaveLength(1);
+    const again = collect<void>((d) => L.DISP_scan_stop(d));
+    await run(50);
+    expect(again).toHaveLength(0);
+  });
+
+  it("a scan error with Bluetooth off is not shown and reaches onStopped", async () => {
+    rig = makeRig();
+    rig.fleet.setBluetoothEnabled(false);
+    const stopped: unknown[] = [];
+    L.DISP_scan_start(() => {}, false, (e) => stopped.push(e));
+    await run(50);
+    expect(stopped).toEqual([expect.objectContaining({ message: "Bluetooth not enabled" })]);
+    expect(rig.alerts).toEqual([]);
+    expect(L.DISP_is_scanning()).toBe(false);
+  });
+});
+
+describe("connect and close", () => {
+  it("connecting while connected answers at once and leaves link and cache alone", async () => {
+    rig = makeRig();
+    await connect();
+    L.DISP_readValue(A, L.CMD_FREEZER_GET, L.READ_IGNORE_CACHE);
+    await run(200);
+    const out = collect<R>((d) => L.DISP_connect(B, false, d));
+    expect(out).toEqual([{}]);
+    expect(L.DISP_connected_address()).toBe(A);
+    expect(L.DISP_readValue_from_cache(A, L.CMD_FREEZER_GET)).toBeDefined();
+  });
+
+  it("a new connection starts with an empty cache", async () => {
+    rig = makeRig();
+    await connect();
+    L.DISP_readValue(A, L.CMD_FREEZER_GET, L.READ_IGNORE_CACHE);
+    await run(200);
+    L.DISP_disconnect(A);
+    await run(100);
+    expect(L.DISP_connected_address()).toBeNull();
+    await connect(B);
+    expect(L.DISP_get_cache()).toEqual({});
+  });
+
+  it.each([
+    [false, ["err_connection_failed"]],
+    [true, []],
+  ])("a failed connection (silent %s) still reaches the caller", async (silent, alerts) => {
+    rig = makeRig();
+    rig.fleet.get(A)!.setDistance(100);
+    L.DISP_silent_mode(silent);
+    const out = collect<R>((d) => L.DISP_connect(A, false, d));
+    await run(500);
+    expect(out).toEqual([expect.objectContaining({ message: "Connection failed" })]);
+    expect(rig.alerts).toEqual(alerts);
+  });
+
+  it("a failed close after a disconnect still ends the link and the countdown", async () => {
+    const failingClose = (c: BleCentral): BleCentral => ({ ...c, close: (a, _ok, error) => setTimeout(() => error({ error: "close", message: "nope", address: a }), 5) });
+    rig = makeRig({ central: failingClose });
+    await connect();
+    L.DISP_initialize_timeout(30);
+    const out = collect<R>((d) => L.DISP_disconnect(A, d));
+    await run(100);
+    expect(out).toEqual([expect.objectContaining({ error: "close" })]);
+    expect(L.DISP_connected_address()).toBeNull();
+    expect(L.DISP_isTimeoutActive()).toBe(false);
+    expect(rig.alerts).toEqual([]);
+  });
+
+  it("every waited-on platform operation is bounded: 10 s for connect, 5 s for the others", async () => {
+    // A central that starts nothing and answers nothing.
+    const mute = (c: BleCentral): BleCentral => {
+      const never = () => {};
+      return { ...c, connect: never, reconnect: never, discover: never, isConnected: never, disconnect: never, close: never, stopScan: never };
+    };
+    rig = makeRig({ central: mute });
+    const conn = collect<R>((d) => L.DISP_connect(A, false, d));
+    const reconn = collect<R>((d) => L.DISP_connect(A, true, d));
+    const disc = collect<R>((d) => L.DISP_discover(A, d));
+    const isConn = collect<R>((d) => L.DISP_is_connected(A, d));
+    const disconn = collect<R>((d) => L.DISP_disconnect(A, d));
+    L.DISP_scan_start(() => {}, true);
+    const stop = collect<void>((d) => L.DISP_scan_stop(d));
+    await run(5100);
+    expect(disc).toEqual([expect.objectContaining({ error: L.ERR_TIMEOUT })]);
+    expect(isConn).toEqual([expect.objectContaining({ error: L.ERR_TIMEOUT, ret_status: 0 })]);
+    expect(stop).toHaveLength(1);
+    expect(L.DISP_is_scanning()).toBe(false);
+    expect(conn).toHaveLength(0);
+    await run(5000);
+    expect(conn).toEqual([expect.objectContaining({ error: L.ERR_TIMEOUT })]);
+    expect(reconn).toEqual([expect.objectContaining({ error: L.ERR_TIMEOUT })]);
+    expect(disconn).toEqual([expect.objectContaining({ error: L.ERR_TIMEOUT })]);
+  });
+});
