@@ -5,7 +5,7 @@
 // JavaScript loaded at start-up (gzipped, from the network responses) and long tasks over 200 ms.
 //   --runs N (default 7)   --mode preview|simulator (default preview)
 import { gzipSync } from "node:zlib";
-import { existsSync, mkdtempSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { execFileSync } from "node:child_process";
@@ -74,10 +74,12 @@ async function main() {
     process.exit(2);
   }
   const out = "dist-bench";
-  await buildApp({ variant: "user", custom: "lumeta", mode, server: "/ws-3/", out }, { quiet: true });
+  // The service starts first: the build carries its address (the app takes only full addresses).
   const { startCloudService } = await tsImport(pathToFileURL(path.join(ROOT, "sim/cloud/server.ts")).href, import.meta.url);
   const dir = mkdtempSync(path.join(tmpdir(), "wd-bench-"));
+  mkdirSync(path.join(ROOT, out), { recursive: true });
   const service = await startCloudService({ port: 0, host: "127.0.0.1", db: path.join(dir, "cloud.db"), seed: true, staticDir: path.join(ROOT, out) });
+  await buildApp({ variant: "user", custom: "lumeta", mode, server: `http://127.0.0.1:${service.port}/ws-3/`, out }, { quiet: true });
   const url = `http://127.0.0.1:${service.port}/${mode === "simulator" ? "?panel=0" : ""}`;
   const browser = await chromium.launch({
     executablePath: exe,

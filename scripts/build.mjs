@@ -33,10 +33,8 @@ export function parseBuildArgs(argv) {
     }
     opts[name] = value;
   }
-  // A path ("/ws-3/") is resolved by the browser against the page's own origin: the simulator's service
-  // serves the app and the calls on one port, whatever port that is.
-  if (opts.server !== "" && !/^(https?:\/\/[^/\s]+)?\/(\S*\/)?ws-3\/$/.test(opts.server)) {
-    throw new Error(`--server must be an http(s) address or a path ending in /ws-3/ (got "${opts.server}")`);
+  if (opts.server !== "" && !/^https?:\/\/[^/\s]+\/(\S*\/)?ws-3\/$/.test(opts.server)) {
+    throw new Error(`--server must be an http(s) address ending in /ws-3/ (got "${opts.server}")`);
   }
   return opts;
 }

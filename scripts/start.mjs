@@ -4,9 +4,10 @@
 // loopback, serving the calls under /ws-3/ and the built app on the same port. Ctrl-C stops it.
 //   --port N      port to listen on (default 8080; 0 picks a free one)
 //   --db FILE     the service's SQLite file (default .data/start.db)
-//   --reuse       skip the build when dist-sim/ is newer than every source
+//   --reuse       skip the build when dist-sim/ is newer than every source and made for this address
 //   --no-build    never build (dist-sim/ must exist)
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { tsImport } from "tsx/esm/api";
@@ -45,17 +46,30 @@ function newestMtime(p) {
   return newest;
 }
 
-function buildIsFresh() {
-  if (!existsSync(STAMP)) return false;
+/** A free loopback port, for `--port 0`: the build needs the service's address before it listens. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once("error", reject);
+    srv.listen(0, "127.0.0.1", () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+function buildIsFresh(server) {
+  if (!existsSync(STAMP) || readFileSync(STAMP, "utf8").split("\n")[0] !== server) return false;
   const inputs = ["src", "public", "sim", "index.html", "vite.config.ts", "scripts/build.mjs"];
   const newest = Math.max(...inputs.map((p) => newestMtime(path.join(ROOT, p))));
   return statSync(STAMP).mtimeMs > newest;
 }
 
-async function buildSimulator() {
+// The app checks that its service address is a full loopback or HTTPS address, so the build carries it.
+async function buildSimulator(server) {
   const t0 = Date.now();
-  await buildApp({ variant: "tech", custom: "lumeta", mode: "simulator", server: "/ws-3/", out: OUT }, { quiet: true });
-  writeFileSync(STAMP, new Date().toISOString() + "\n");
+  await buildApp({ variant: "tech", custom: "lumeta", mode: "simulator", server, out: OUT }, { quiet: true });
+  writeFileSync(STAMP, `${server}\n${new Date().toISOString()}\n`);
   console.log(`built the simulator app in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 }
 
@@ -67,17 +81,21 @@ async function main() {
     console.error(`start: ${e.message}`);
     process.exit(2);
   }
-  if (opts.build === "always" || (opts.build === "stale" && !buildIsFresh())) await buildSimulator();
+  const port = opts.port === 0 ? await freePort() : opts.port;
+  const server = `http://127.0.0.1:${port}/ws-3/`;
+  if (opts.build === "always" || (opts.build === "stale" && !buildIsFresh(server))) await buildSimulator(server);
   else if (!existsSync(path.join(ROOT, OUT, "index.html"))) {
     console.error(`start: ${OUT}/ has no build; run without --no-build`);
     process.exit(1);
+  } else if (readFileSync(STAMP, "utf8").split("\n")[0] !== server) {
+    console.warn(`start: ${OUT}/ was built for another address; its service calls will not reach this one`);
   }
 
   const db = path.resolve(ROOT, opts.db);
   mkdirSync(path.dirname(db), { recursive: true });
   const { startCloudService } = await tsImport(pathToFileURL(path.join(ROOT, "sim/cloud/server.ts")).href, import.meta.url);
   const service = await startCloudService({
-    port: opts.port,
+    port,
     host: "127.0.0.1",
     db,
     seed: true,

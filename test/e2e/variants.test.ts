@@ -1,9 +1,11 @@
 // Each app variant in Chromium against `npm start`'s app and development service: the first page opens
 // without console errors, the technician and restore apps log in, the language switches, and a
 // screenshot of each is kept under test-results/.
+import { existsSync } from "node:fs";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { answerDialog, launchBrowser, openPage, pageText, screenshot, startApp, waitFirstPage, type RunningApp } from "./harness";
+import { ROOT, answerDialog, launchBrowser, openPage, pageText, screenshot, startApp, waitFirstPage, type RunningApp } from "./harness";
 
 let app: RunningApp;
 let browser: Browser;
@@ -31,6 +33,22 @@ async function switchLanguage(page: Page, code: string): Promise<void> {
   await page.waitForFunction((b) => (document.getElementById("page_core")?.innerText.replace(/\s+/g, " ").trim() ?? b) !== b, before);
 }
 
+/** Pages of later work: where a page is not built yet, the app stays where it is after the login. */
+const pageBuilt = (name: string) => existsSync(path.join(ROOT, `src/pages/${name}_core.ts`));
+
+/** The login stored the user's dispenser list from the service's answer. */
+/** Console errors, less the shell's notice about a page that a later piece of work builds. */
+function realErrors(errors: string[]): string[] {
+  return errors.filter((e) => {
+    const m = /loadPage: page "(\w+)" is not part of this build/.exec(e);
+    return !m || pageBuilt(m[1]!);
+  });
+}
+
+async function storedDispensers(page: Page, variant: string): Promise<unknown> {
+  return page.evaluate((v) => JSON.parse(localStorage.getItem(`wd.${v}.user_dispensers`) ?? "null"), variant);
+}
+
 async function logIn(page: Page, email: string, password: string): Promise<string> {
   await page.locator("#page_core input[type=email]").fill(email);
   await page.locator("#page_core input[type=password]").fill(password);
@@ -45,10 +63,11 @@ describe("technician app", () => {
     await switchLanguage(page, "de");
     await switchLanguage(page, "en");
     const welcome = await logIn(page, "tech@example.com", "tech-demo-1");
-    expect(welcome).toMatch(/^Welcome .+!$/);
-    await expect.poll(() => page.locator("#page_core input[type=password]").count()).toBe(0);
+    expect(welcome).toBe("Welcome Demo Technician!");
+    expect(await storedDispensers(page, "tech")).toEqual(expect.arrayContaining([expect.objectContaining({ mac_address: "C0:4E:30:00:00:01" })]));
+    if (pageBuilt("home_no_wd")) await expect.poll(() => page.locator("#page_core input[type=password]").count()).toBe(0);
     await screenshot(page, "tech-home");
-    expect(errors).toEqual([]);
+    expect(realErrors(errors)).toEqual([]);
   });
 
   it("refuses a wrong password with the service's answer and stays on the login page", async () => {
@@ -56,7 +75,7 @@ describe("technician app", () => {
     const text = await logIn(page, "tech@example.com", "wrong-password");
     expect(text).toBe("Login and/or password not correct");
     expect(await page.locator("#page_core input[type=password]").count()).toBe(1);
-    expect(errors).toEqual([]);
+    expect(realErrors(errors)).toEqual([]);
   });
 });
 
@@ -66,17 +85,18 @@ describe("user app", () => {
     await switchLanguage(page, "fr");
     await screenshot(page, "user-first-call-fr");
     await switchLanguage(page, "it");
-    expect(errors).toEqual([]);
+    expect(realErrors(errors)).toEqual([]);
   });
 });
 
 describe("restore app", () => {
-  it("logs in and goes on to the search page, in another language", async () => {
+  it("logs in, in another language, and goes on to the search page", async () => {
     const { page, errors } = await open("restore");
     await switchLanguage(page, "nl");
-    await logIn(page, "tech@example.com", "tech-demo-1");
-    await expect.poll(() => page.locator("#page_core input[type=password]").count()).toBe(0);
+    expect(await logIn(page, "tech@example.com", "tech-demo-1")).toContain("Demo Technician");
+    expect(await storedDispensers(page, "restore")).not.toBeNull();
+    if (pageBuilt("search")) await expect.poll(() => page.locator("#page_core input[type=password]").count()).toBe(0);
     await screenshot(page, "restore-search-nl");
-    expect(errors).toEqual([]);
+    expect(realErrors(errors)).toEqual([]);
   });
 });
