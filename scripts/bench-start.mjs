@@ -36,7 +36,8 @@ function findChromium() {
 }
 
 // Runs in the page before the app: records long tasks and the moment the first page is in place
-// (the shell's "first-page" mark, or the page area #page_core naming its page in data-page).
+// (the shell's "first-page" mark; else the page area #page_core naming its page in data-page, or
+// holding the page with the start-up loader gone).
 /* global PerformanceObserver, MutationObserver */
 const PROBE = () => {
   const w = window;
@@ -51,11 +52,13 @@ const PROBE = () => {
   const seen = () => {
     if (w.__bench.firstPage !== null) return true;
     const mark = performance.getEntriesByName("first-page")[0];
-    const area = document.querySelector("#page_core[data-page]:not([data-page=''])");
-    if (mark || area) w.__bench.firstPage = mark ? mark.startTime : performance.now();
+    const core = document.getElementById("page_core");
+    const loader = document.getElementById("page_loader");
+    const shown = !!core && (core.dataset.page || (core.childElementCount > 0 && !!loader && !loader.classList.contains("is-shown")));
+    if (mark || shown) w.__bench.firstPage = mark ? mark.startTime : performance.now();
     return w.__bench.firstPage !== null;
   };
-  new MutationObserver((_, obs) => seen() && obs.disconnect()).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-page"] });
+  new MutationObserver((_, obs) => seen() && obs.disconnect()).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-page", "class"] });
   const poll = () => (seen() ? undefined : setTimeout(poll, 5));
   poll();
 };
