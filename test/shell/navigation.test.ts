@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { lib_currentPage, loadPage } from "../../src/shell/page_host";
+import { keyboardHideHandler } from "../../src/shell/keyboard";
 import { lib_isDoubleClick } from "../../src/shell/double_click";
 import { lib_isLoaderOpen } from "../../src/shell/loaders";
 import { bindFooter, refreshCommandMenu } from "../../src/shell/footer";
@@ -183,6 +184,23 @@ describe("initialisation guard and loader", () => {
     slow!(); // the overtaken page finishing late changes nothing
     expect(lib_isLoaderOpen()).toBe(false);
     expect(lib_currentPage()).toBe("search");
+  });
+});
+
+describe("keyboard", () => {
+  it("Enter in a text field of the page leaves the field; the keyboard closing gives the page its height back", async () => {
+    const page = fixturePage("account", { page_fragment: `<input id="f1" type="text" /><input id="f2" type="number" />` });
+    pages_register("account", () => Promise.resolve(page));
+    await open("account");
+    const f2 = document.getElementById("f2") as HTMLInputElement;
+    f2.focus();
+    expect(document.activeElement).toBe(f2);
+    f2.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", keyCode: 13 }));
+    expect(document.activeElement).not.toBe(f2);
+    const core = document.getElementById("page_core")!;
+    core.style.height = "900px";
+    keyboardHideHandler();
+    expect(core.style.height).toBe("auto");
   });
 });
 
