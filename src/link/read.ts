@@ -105,6 +105,7 @@ function subscribe(address: string, command: number, mode: C.ReadMode, seq: numb
     l_read.safetyTimer = _DISP_after(C.BLE_SUBSCRIPTION_TIMEOUT, () => {
       l_read.safetyTimer = null;
       DISP_unsubscribe(address);
+      _DISP_show_text(MSG_NO_ANSWER);
       finish({ error: ERR_NO_ANSWER, message: MSG_NO_ANSWER, ret_status: C.DISP_STATUS_ERR });
     });
   }

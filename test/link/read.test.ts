@@ -69,6 +69,7 @@ describe("reads against the simulated dispenser", () => {
     expect(out).toEqual([expect.objectContaining({ error: L.ERR_NO_ANSWER, ret_status: 0 })]);
     expect(L.DISP_is_subscription_active()).toBe(false);
     expect(L.DISP_is_calling()).toBe(false);
+    expect(rig.alerts).toEqual(["The dispenser did not answer"]);
     await run(10000);
     expect(out).toHaveLength(1);
   });

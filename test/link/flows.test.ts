@@ -1,0 +1,104 @@
+// The link as the shell uses it: the inactivity disconnect, resets, the alarm check, a state reset in
+// the middle of work, and the desktop preview without Bluetooth.
+import { afterEach, describe, expect, it, vi } from "vitest";
+import * as L from "../../src/link/BLE_manager";
+import { setPlatform } from "../../src/platform/index";
+import { makeTestPlatform } from "../support/platform";
+import { A, collect, connect, dropRig, makeRig, run, type Rig } from "./rig";
+
+let rig: Rig | undefined;
+afterEach(() => {
+  dropRig(rig);
+  rig = undefined;
+  vi.useRealTimers();
+});
+
+describe("with the simulated dispenser", () => {
+  it("an idle connection is released by the shell's handler and the dispenser is free again", async () => {
+    rig = makeRig();
+    await connect();
+    const disconnected: unknown[] = [];
+    // What the shell's handler does: end a subscription, then disconnect.
+    L.DISP_initialize_timeout(3, () => {
+      L.DISP_unsubscribe(A);
+      L.DISP_disconnect(A, (r) => disconnected.push(r));
+    });
+    L.DISP_readValue(A, L.CMD_SENSORS_GET, L.READ_IGNORE_CACHE);
+    await run(10000);
+    // The sensors stream keeps the link busy: no release while it runs.
+    expect(rig.fleet.get(A)!.isConnected()).toBe(true);
+    L.DISP_unsubscribe(A);
+    await run(5000);
+    expect(disconnected).toHaveLength(1);
+    expect(rig.fleet.get(A)!.isConnected()).toBe(false);
+    expect(L.DISP_connected_address()).toBeNull();
+  });
+
+  it("the reset commands reach the dispenser one each", async () => {
+    rig = makeRig();
+    await connect();
+    const done: number[] = [];
+    L.DISP_write_multiple([L.CMD_ALARMS_RESET, L.CMD_FILTERS_RESET, L.CMD_FILTER_2_RESET, L.CMD_RENT_RESET].map((cmd) => ({ cmd })), undefined, (s) => done.push(s));
+    await run(500);
+    expect(done).toEqual([0]);
+    expect(rig.fleet.get(A)!.resets()).toMatchObject({ alarms: 1, filters: 1, filter_2: 1, rent: 1 });
+  });
+
+  it("a state reset drops the work in flight: no late completion reaches anyone", async () => {
+    rig = makeRig();
+    await connect();
+    L.DISP_readValue(A, L.CMD_FREEZER_GET, L.READ_IGNORE_CACHE);
+    await run(200);
+    const late: unknown[] = [];
+    L.DISP_readValue(A, L.CMD_FREEZER_GET, L.READ_USE_CACHE, (r) => late.push(r));
+    L.DISP_read_all(true, () => late.push("step"), () => late.push("done"));
+    L.DISP_reset_state();
+    await run(10000);
+    expect(late).toEqual([]);
+    expect(L.DISP_get_cache()).toEqual({});
+    expect(L.DISP_is_calling()).toBe(false);
+  });
+
+  it("clears the alarms that do not apply to the connected dispenser", async () => {
+    rig = makeRig();
+    await connect();
+    const everyFlag = () => Object.fromEntries(L.ALARM_FIELDS.map((names, i) => [`allarmi_${i + 1}`, Object.fromEntries(names.filter((n) => n).map((n) => [n, 1]))]));
+    const set = (rec: Record<string, Record<string, number>>) => Object.values(rec).flatMap((g) => Object.entries(g).filter(([, v]) => v === 1).map(([k]) => k));
+
+    const fresh = everyFlag();
+    L.DISP_check_alarms(fresh, true);
+    expect(set(fresh).sort()).toEqual(["allarme_boiler", "allarme_filtro", "allarme_frigo", "allarme_leakage", "allarme_no_rx", "allarme_pompa", "preallarme_filtro"]);
+
+    // Rent and fan not read yet and visible: nothing is known, nothing changes.
+    const known = everyFlag();
+    L.DISP_check_alarms(known, false);
+    expect(set(known)).toHaveLength(37);
+
+    rig.hidden.add("rent");
+    rig.fleet.get(A)!.write("ventola", { enableSondaBP2: 0 });
+    L.DISP_readValue(A, L.CMD_FAN_GET, L.READ_IGNORE_CACHE);
+    await run(200);
+    L.DISP_check_alarms(known, false);
+    expect(set(known)).not.toContain("allarme_filtro_rent");
+    expect(set(known)).not.toContain("preallarme_filtro_rent");
+    expect(set(known)).not.toContain("allarme_surr_compr");
+    expect(set(known)).toHaveLength(34);
+  });
+});
+
+describe("desktop preview, no Bluetooth service", () => {
+  it("initialise and disconnect complete at once; the permission chain and scans do nothing", () => {
+    vi.useFakeTimers();
+    setPlatform(makeTestPlatform({ ble: null, device: { ...makeTestPlatform().device, platform: null } }));
+    L.DISP_reset_state();
+    const calls: unknown[] = [];
+    L.DISP_initialize(true, () => calls.push("init"));
+    L.DISP_disconnect(A, (r) => calls.push(r));
+    L.DISP_checkForLocationPermission((ok) => calls.push(ok));
+    L.DISP_scan_start(() => calls.push("found"));
+    expect(calls).toEqual(["init", {}]);
+    expect(L.DISP_is_scanning()).toBe(false);
+    const read = collect<Record<string, unknown>>((d) => L.DISP_readValue(A, L.CMD_ALARMS_GET, L.READ_IGNORE_CACHE, d));
+    expect(read).toEqual([expect.objectContaining({ ret_status: 0 })]);
+  });
+});
