@@ -6,7 +6,7 @@ import { startChildCloud, type ChildCloud } from "./cloud_child";
 import { server_calls_setup } from "../../src/cloud/server_calls";
 import { cloud_context_reset } from "../../src/cloud/cloud_context";
 import { resources_init } from "../../src/locales/resources";
-import { DEVICE_TYPE_ANDROID } from "../../src/shell/app_constants";
+import { DEVICE_TYPE_ANDROID, DEVICE_TYPE_IOS } from "../../src/shell/app_constants";
 import { g_info, g_systemInfo } from "../../src/shell/app_state";
 import { lib_getDeviceToken } from "../../src/shell/device_info";
 import { lib_isLoaderOpen } from "../../src/shell/loaders";
@@ -94,6 +94,14 @@ describe("login page", () => {
     expect(p.store.get("dispenser_distance_rssi")).toMatch(/^-?\d+,-?\d+,-?\d+$/);
     expect(JSON.stringify(p.store.keys().map((k) => p.store.get(k)))).not.toContain("tech-demo-1");
     expect((document.getElementById("login_pwd") as HTMLInputElement | null)?.value ?? "").toBe("");
+  });
+
+  it("on iOS no dispenser of the answer has an address yet: it is learnt at connection", async () => {
+    g_info.device_type = DEVICE_TYPE_IOS;
+    fill("tech@example.com", "tech-demo-1");
+    await vi.waitFor(() => expect(lib_currentPage()).toBe("home_no_wd"));
+    expect(g_info.user_dispensers!.length).toBeGreaterThan(0);
+    for (const d of g_info.user_dispensers!) expect(d.local_address).toBeNull();
   });
 
   it("with remember me the user record is stored", async () => {

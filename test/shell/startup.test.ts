@@ -8,6 +8,7 @@ import { lib_currentPage } from "../../src/shell/page_host";
 import { resources_get_language } from "../../src/locales/resources";
 import { startChildCloud, type ChildCloud } from "./cloud_child";
 import { prepare, rememberPhone, start } from "./startup_fixture";
+import { makeTestPlatform } from "../support/platform";
 
 let cloud: ChildCloud;
 beforeAll(async () => {
@@ -93,6 +94,24 @@ describe("technician app", () => {
     await start();
     expect(lib_currentPage()).toBe("home_login");
     vi.restoreAllMocks();
+  });
+});
+
+describe("technician app on iOS", () => {
+  it("the user's dispensers keep the addresses learnt in earlier runs, matched by MAC; the others have none", async () => {
+    const base = makeTestPlatform();
+    const p = prepare({ variant: "tech", wsUrl: cloud.wsUrl, platform: { device: { ...base.device, platform: "iOS" } } });
+    const a = await rememberPhone("tech@example.com", "tech-demo-1");
+    const macs = (a.dispensers as Array<{ mac_address: string }>).map((d) => d.mac_address);
+    expect(macs.length).toBeGreaterThan(1);
+    p.store.set("user_info", JSON.stringify(TECH));
+    p.store.set("user_dispensers", JSON.stringify([{ mac_address: macs[0], local_address: "5E1F-IOS-UUID" }]));
+    await start();
+    expect(g_info.device_type).toBe(2);
+    expect(document.getElementById("cvn_header_logo")!.getAttribute("src")).toBe("images/logo_top_ios.gif");
+    const byMac = new Map(g_info.user_dispensers!.map((d) => [d.mac_address, d.local_address]));
+    expect(byMac.get(macs[0]!)).toBe("5E1F-IOS-UUID");
+    for (const m of macs.slice(1)) expect(byMac.get(m)).toBeNull();
   });
 });
 
