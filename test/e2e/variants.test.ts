@@ -79,6 +79,35 @@ describe("technician app", () => {
   });
 });
 
+describe("simulated phone", () => {
+  it("takes Escape as the Android back key: the exit question, then the app closes", async () => {
+    const { page, errors } = await open("tech");
+    await page.keyboard.press("Escape");
+    expect(await answerDialog(page, "Cancel")).toBe("Are you sure you want to exit?");
+    await expect.poll(() => page.locator(".wd-dialog").count()).toBe(0);
+    await page.keyboard.press("Escape");
+    expect(await answerDialog(page, "Exit")).toBe("Are you sure you want to exit?");
+    await page.locator(".sim-closed").waitFor();
+    expect(realErrors(errors)).toEqual([]);
+  });
+});
+
+describe("simulator panel", () => {
+  it("switching the network off makes the login fail as no connection, without a request", async () => {
+    const { page, errors } = await open("tech");
+    const calls: string[] = [];
+    page.on("request", (r) => r.url().includes("/ws-3/") && calls.push(r.url()));
+    await page.locator("#sim-network").uncheck();
+    const text = await logIn(page, "tech@example.com", "tech-demo-1");
+    expect(text).toBe("Impossible to connect to the server, verify the internat connection");
+    expect(calls).toEqual([]);
+    await page.locator("#sim-network").check();
+    await page.waitForTimeout(600); // past the double-tap guard of the login button
+    expect(await logIn(page, "tech@example.com", "tech-demo-1")).toBe("Welcome Demo Technician!");
+    expect(realErrors(errors)).toEqual([]);
+  });
+});
+
 describe("user app", () => {
   it("opens on the language choice, and the texts follow the chosen language", async () => {
     const { page, errors } = await open("user");
