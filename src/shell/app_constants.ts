@@ -85,7 +85,10 @@ export function shell_apply_variant(variant: AppVariant | null, custom: CustomNa
 }
 
 /** Reads `?variant=` and `?custom=` of a simulator address; absent or unknown values keep the build's. */
-export function parseVariantParams(search: string): { variant: AppVariant | null; custom: CustomName | undefined } {
+export function parseVariantParams(search: string): {
+  variant: AppVariant | null;
+  custom: CustomName | undefined;
+} {
   const q = new URLSearchParams(search);
   const v = q.get("variant");
   const c = q.get("custom");

@@ -100,7 +100,14 @@ function freshInfo(): AppInfo {
 }
 
 function freshSystemInfo(): SystemInfo {
-  return { width: 0, height: 0, isLoading: true, scrollPos: null, scrollPosCache: null, immersive_mode: false };
+  return {
+    width: 0,
+    height: 0,
+    isLoading: true,
+    scrollPos: null,
+    scrollPosCache: null,
+    immersive_mode: false,
+  };
 }
 
 export function statistics_reset(): void {
@@ -120,5 +127,9 @@ export function app_state_reset(): void {
   g_dispensers.length = 0;
   g_dispenser_settings.length = 0;
   DISPENSER_DISTANCE_RSSI.splice(0, DISPENSER_DISTANCE_RSSI.length, ...DISPENSER_DISTANCE_RSSI_DEFAULT);
-  Object.assign(g_flags, { g_mobile: false, g_search_mode: SEARCH_WD_NORMAL, g_app_user_show_dosing_backup: false });
+  Object.assign(g_flags, {
+    g_mobile: false,
+    g_search_mode: SEARCH_WD_NORMAL,
+    g_app_user_show_dosing_backup: false,
+  });
 }

@@ -34,7 +34,8 @@ export function device_token_reset(): void {
   l_token.value = "";
 }
 
-const isToken = (t: string | null): t is string => t !== null && /^\d{16}$/.test(t) && t !== TOKEN_NOT_COMPUTED;
+const isToken = (t: string | null): t is string =>
+  t !== null && /^\d{16}$/.test(t) && t !== TOKEN_NOT_COMPUTED;
 
 // Digits from the platform's cryptographic source; bytes of 250 and above are dropped so that every
 // digit is equally likely.
@@ -63,7 +64,8 @@ export function lib_getDeviceToken(): string {
   if (stored !== null) console.error(`stored device token is malformed and is replaced`);
   let token = drawToken();
   while (!isToken(token)) token = drawToken();
-  if (!store.set(DEVICE_TOKEN_KEY, token)) console.error("device token could not be stored; it lasts for this run");
+  if (!store.set(DEVICE_TOKEN_KEY, token))
+    console.error("device token could not be stored; it lasts for this run");
   l_token.value = token;
   return token;
 }

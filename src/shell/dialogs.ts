@@ -4,7 +4,12 @@ import { APP_NAME } from "./app_constants";
 import { g_flags } from "./app_state";
 import { _T } from "./texts";
 
-export function lib_showAlert(text: string, completion?: (() => void) | null, title?: string, button?: string): void {
+export function lib_showAlert(
+  text: string,
+  completion?: (() => void) | null,
+  title?: string,
+  button?: string,
+): void {
   if (!g_flags.g_mobile) console.log(`alert: ${text}`);
   platform().dialogs.alert(String(text), title ?? APP_NAME(), button ?? _T("ok_msgbox"), () => {
     if (completion) completion();

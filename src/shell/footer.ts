@@ -39,7 +39,9 @@ export function layoutFooter(): void {
 /** Dims settings, alarms and info (and in the user app home) while no dispenser is connected. */
 export function refreshCommandMenu(): void {
   const connected = g_info.connected_dispenser >= 0;
-  const dimmable: FooterPage[] = lib_isAppUser() ? ["home", "settings", "alarms", "info"] : ["settings", "alarms", "info"];
+  const dimmable: FooterPage[] = lib_isAppUser()
+    ? ["home", "settings", "alarms", "info"]
+    : ["settings", "alarms", "info"];
   const ios = g_info.device_type === DEVICE_TYPE_IOS;
   for (const p of dimmable) {
     const b = byId(`${p}_button`);

@@ -28,7 +28,8 @@ export interface OnOffSetup {
 }
 
 const isNum = (v: unknown): boolean =>
-  (typeof v === "number" && Number.isFinite(v)) || (typeof v === "string" && v.trim() !== "" && Number.isFinite(Number(v)));
+  (typeof v === "number" && Number.isFinite(v)) ||
+  (typeof v === "string" && v.trim() !== "" && Number.isFinite(Number(v)));
 
 /** A number field tested against its range and step when the focus leaves it. */
 export function lib_initializeText(s: TextSetup): void {
@@ -40,7 +41,12 @@ export function lib_initializeText(s: TextSetup): void {
   const v = isNum(s.value) ? Number(s.value) : (s.def ?? 0);
   field.value = String(v);
   field.inputMode = "decimal";
-  Object.assign(field.dataset, { min: String(s.min), max: String(s.max), step: String(s.step), last_val: String(v) });
+  Object.assign(field.dataset, {
+    min: String(s.min),
+    max: String(s.max),
+    step: String(s.step),
+    last_val: String(v),
+  });
   if (field.dataset.rangeBound === "1") return;
   field.dataset.rangeBound = "1";
   field.addEventListener("blur", () => lib_checkText(field));

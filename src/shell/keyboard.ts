@@ -51,5 +51,7 @@ export function lib_getKeypress(): void {
 }
 
 export function keyboard_bind(): void {
-  platform().lifecycle.onKeyboard((shown, height) => (shown ? keyboardShowHandler(height) : keyboardHideHandler()));
+  platform().lifecycle.onKeyboard((shown, height) =>
+    shown ? keyboardShowHandler(height) : keyboardHideHandler(),
+  );
 }

@@ -9,7 +9,12 @@ export {
   lib_showLoader_BK,
   lib_showProgress,
 } from "./loaders";
-export { DEVICE_TOKEN_KEY, lib_checkConnectivity, lib_getDeviceToken, lib_getSignalPower } from "./device_info";
+export {
+  DEVICE_TOKEN_KEY,
+  lib_checkConnectivity,
+  lib_getDeviceToken,
+  lib_getSignalPower,
+} from "./device_info";
 export {
   getObject,
   lib_getStoredRecord,

@@ -15,7 +15,8 @@ export function loaders_reset(): void {
   Object.assign(l_loader, { count: 0, countBk: 0, progress: null });
 }
 
-const byId = (id: string): HTMLElement | null => (typeof document === "undefined" ? null : document.getElementById(id));
+const byId = (id: string): HTMLElement | null =>
+  typeof document === "undefined" ? null : document.getElementById(id);
 
 function setShown(el: HTMLElement | null, shown: boolean): void {
   if (el) el.classList.toggle("is-shown", shown);

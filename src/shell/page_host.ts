@@ -7,7 +7,14 @@ import { g_info, g_systemInfo } from "./app_state";
 import { lib_guardRemaining, lib_isDoubleClick } from "./double_click";
 import { refreshCommandMenu } from "./footer";
 import { lib_fragmentModule, lib_loadHTML, lib_unloadHTML } from "./fragments";
-import { byId, FOOTER_HEIGHT, HEADER_HEIGHT, lib_getStripEnabled, setHidden, SUBMENU_HEIGHT } from "./host_screen";
+import {
+  byId,
+  FOOTER_HEIGHT,
+  HEADER_HEIGHT,
+  lib_getStripEnabled,
+  setHidden,
+  SUBMENU_HEIGHT,
+} from "./host_screen";
 import { lib_getKeypress } from "./keyboard";
 import { lib_showLoader } from "./loaders";
 import { activateScroller, scroller_position } from "./scroller";
@@ -23,7 +30,13 @@ interface HostState {
   loaderOpen: boolean;
 }
 
-export const l_host: HostState = { current: "", stripHeight: 0, firstLoad: true, generation: 0, loaderOpen: false };
+export const l_host: HostState = {
+  current: "",
+  stripHeight: 0,
+  firstLoad: true,
+  generation: 0,
+  loaderOpen: false,
+};
 
 export function page_host_reset(): void {
   Object.assign(l_host, { current: "", stripHeight: 0, firstLoad: true, generation: 0, loaderOpen: false });

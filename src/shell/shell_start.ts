@@ -12,7 +12,13 @@ import { DISP_force_disconnect } from "./disconnect";
 import { lib_getDeviceToken } from "./device_info";
 import { bindFooter } from "./footer";
 import { lib_get_group_visibility } from "./group_visibility";
-import { byId, host_screen_bind_touch, host_screen_missing, lib_setTimerBar, lib_showSyncIcon } from "./host_screen";
+import {
+  byId,
+  host_screen_bind_touch,
+  host_screen_missing,
+  lib_setTimerBar,
+  lib_showSyncIcon,
+} from "./host_screen";
 import { keyboard_bind } from "./keyboard";
 import { loadPage } from "./page_host";
 import { DOMloaded, l_start, onAppLoad } from "./startup";

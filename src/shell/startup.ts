@@ -164,7 +164,9 @@ function chooseLanguage(code: number): void {
   try {
     p.device.preferredLanguage((c) => {
       clearTimeout(wait);
-      const two = String(c ?? "").slice(0, 2).toLowerCase();
+      const two = String(c ?? "")
+        .slice(0, 2)
+        .toLowerCase();
       go(APP_LANGUAGES.includes(two) ? two : DEFAULT_LANGUAGE);
     });
   } catch (e) {
@@ -176,7 +178,8 @@ function chooseLanguage(code: number): void {
 
 function searchAgain(): void {
   const mod = lib_fragmentModule("search_core") as unknown as { search_again?: () => void } | null;
-  if (lib_currentPage() === "search" && !DISP_is_scanning() && typeof mod?.search_again === "function") mod.search_again();
+  if (lib_currentPage() === "search" && !DISP_is_scanning() && typeof mod?.search_again === "function")
+    mod.search_again();
 }
 
 function startBluetooth(): void {
@@ -184,7 +187,8 @@ function startBluetooth(): void {
     DISP_checkForLocationPermission((granted: boolean) => {
       if (!granted) return;
       DISP_initialize(true, () => {
-        if (lib_currentPage() === "search" && !DISP_is_scanning()) setTimeout(searchAgain, SEARCH_AGAIN_DELAY_MS);
+        if (lib_currentPage() === "search" && !DISP_is_scanning())
+          setTimeout(searchAgain, SEARCH_AGAIN_DELAY_MS);
       });
     });
   } else {

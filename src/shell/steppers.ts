@@ -32,7 +32,8 @@ interface HoldState {
 export const l_hold: HoldState = { button: null, amount: 0, start: null, repeat: null, lastTouch: 0 };
 
 const isNum = (v: unknown): v is number | string =>
-  (typeof v === "number" && Number.isFinite(v)) || (typeof v === "string" && v.trim() !== "" && Number.isFinite(Number(v)));
+  (typeof v === "number" && Number.isFinite(v)) ||
+  (typeof v === "string" && v.trim() !== "" && Number.isFinite(Number(v)));
 
 const fractional = (step: number): boolean => !Number.isInteger(step);
 
@@ -46,7 +47,14 @@ function valueEl(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
-function shownText(value: number, text: string, min: number, max: number, minAlias: string, maxAlias: string): string {
+function shownText(
+  value: number,
+  text: string,
+  min: number,
+  max: number,
+  minAlias: string,
+  maxAlias: string,
+): string {
   if (value === max && maxAlias !== "null") return maxAlias;
   if (value === min && minAlias !== "null") return minAlias;
   return text;

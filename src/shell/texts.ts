@@ -1,5 +1,11 @@
 // The message table as the shell uses it: lookup, initialisation and the language switch.
-import { _T, resources_init, resources_set_language, resources_get_language, LANGUAGES } from "../locales/resources";
+import {
+  _T,
+  resources_init,
+  resources_set_language,
+  resources_get_language,
+  LANGUAGES,
+} from "../locales/resources";
 
 export { _T, resources_get_language, LANGUAGES };
 
@@ -18,7 +24,13 @@ export function lib_setText(id: string, key: string, params?: Record<string, str
   if (el) el.innerHTML = _T(key, params);
 }
 
-const HTML_ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+const HTML_ESCAPES: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
 
 /** Outside text made safe to sit inside markup. */
 export function lib_escapeHtml(text: unknown): string {

@@ -51,7 +51,11 @@ export function lib_restoreDistance(): void {
 /** The user record of a login answer: its `user` with `enable_all_wd` and `allow_debug` added. */
 export function userFromAnswer(a: Answer): UserInfo | null {
   if (!a.user || typeof a.user !== "object") return null;
-  return { ...(a.user as UserInfo), enable_all_wd: a.enable_all_wd as number, allow_debug: a.allow_debug as number };
+  return {
+    ...(a.user as UserInfo),
+    enable_all_wd: a.enable_all_wd as number,
+    allow_debug: a.allow_debug as number,
+  };
 }
 
 /**

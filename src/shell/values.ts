@@ -53,7 +53,8 @@ export function lib_numerifyObject(rec: Rec | null | undefined): void {
   for (const k of Object.keys(rec)) {
     const v = rec[k];
     if (v === null || typeof v === "boolean") rec[k] = Number(v);
-    else if (typeof v === "string" && (v.trim() === "" ? v === "" : Number.isFinite(Number(v)))) rec[k] = Number(v);
+    else if (typeof v === "string" && (v.trim() === "" ? v === "" : Number.isFinite(Number(v))))
+      rec[k] = Number(v);
   }
 }
 

@@ -43,7 +43,9 @@ async function connectFirst(): Promise<string> {
   const address = fleet.dispensers.find((d) => d.name.includes("WD_") && !d.name.includes("SERF"))!.address;
   await new Promise<void>((r) => DISP_initialize(false, r));
   await new Promise<void>((resolve, reject) =>
-    DISP_connect(address, false, (res) => (res && "error" in res ? reject(new Error(String(res.message))) : resolve())),
+    DISP_connect(address, false, (res) =>
+      res && "error" in res ? reject(new Error(String(res.message))) : resolve(),
+    ),
   );
   g_dispensers.push({ local_address: address, serial_number: "1", connected: true });
   g_info.connected_dispenser = 0;
@@ -126,7 +128,11 @@ describe("back key", () => {
     onBackKeyDown();
     onBackKeyDown();
     expect(p.recorded.confirms).toHaveLength(1);
-    expect(p.recorded.confirms[0]).toEqual({ text: "Are you sure you want to exit?", title: "APP", buttons: ["Exit", "Cancel"] });
+    expect(p.recorded.confirms[0]).toEqual({
+      text: "Are you sure you want to exit?",
+      title: "APP",
+      buttons: ["Exit", "Cancel"],
+    });
     await vi.waitFor(() => expect(exits).toBe(1));
   });
 

@@ -137,7 +137,13 @@ describe("press and hold", () => {
 });
 
 describe("range text field", () => {
-  function field(setup: { min: number; max: number; step: number; value: unknown; def?: number }): HTMLInputElement {
+  function field(setup: {
+    min: number;
+    max: number;
+    step: number;
+    value: unknown;
+    def?: number;
+  }): HTMLInputElement {
     document.getElementById("page_core")!.innerHTML = `<input id="fld" type="text" />`;
     lib_initializeText({ elem: "fld", ...setup });
     return document.getElementById("fld") as HTMLInputElement;
@@ -188,7 +194,8 @@ describe("on/off pair", () => {
   });
 
   it("button pairs switch on tap", () => {
-    document.getElementById("page_core")!.innerHTML = `<div class="onoff"><button id="b_on"></button><button id="b_off"></button></div>`;
+    document.getElementById("page_core")!.innerHTML =
+      `<div class="onoff"><button id="b_on"></button><button id="b_off"></button></div>`;
     lib_initializeOnOff({ elem: "b", value: 0 });
     tap("b_on");
     expect(lib_getOnOff("b")).toBe(1);

@@ -22,7 +22,9 @@ describe("outside text", () => {
   });
 
   it("escapes the five characters that matter", () => {
-    expect(lib_escapeHtml(`<a href="x">'&'</a>`)).toBe("&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;");
+    expect(lib_escapeHtml(`<a href="x">'&'</a>`)).toBe(
+      "&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;",
+    );
   });
 
   it("the table's own markup stays markup", () => {

@@ -34,7 +34,10 @@ export function resetShell(
   custom: CustomName = null,
   overrides: Partial<Platform> = {},
 ): TestPlatform {
-  const p = makeTestPlatform({ screen: { ...baseScreen(), size: () => ({ width: 360, height: 740 }) }, ...overrides });
+  const p = makeTestPlatform({
+    screen: { ...baseScreen(), size: () => ({ width: 360, height: 740 }) },
+    ...overrides,
+  });
   setPlatform(p);
   shell_apply_variant(variant, custom);
   app_state_reset();

@@ -113,7 +113,9 @@ describe("login page", () => {
   it("no service: the connection message, and the page stays", async () => {
     server_calls_setup({ base_url: "http://127.0.0.1:9/ws-3/" });
     fill("tech@example.com", "tech-demo-1");
-    await vi.waitFor(() => expect(alerts()).toEqual(["Impossible to connect to the server, verify the internat connection"]));
+    await vi.waitFor(() =>
+      expect(alerts()).toEqual(["Impossible to connect to the server, verify the internat connection"]),
+    );
     expect(lib_currentPage()).toBe("home_login");
     expect(lib_isLoaderOpen()).toBe(false);
   });
@@ -126,7 +128,9 @@ describe("login page", () => {
     await vi.waitFor(() => expect(p.store.get("lang")).toBe("de"));
     expect(g_info.lang).toBe("de");
     expect(document.getElementById("login_page")!.classList.contains("is-blurred")).toBe(true);
-    await vi.waitFor(() => expect(document.getElementById("login_page")!.classList.contains("is-blurred")).toBe(false));
+    await vi.waitFor(() =>
+      expect(document.getElementById("login_page")!.classList.contains("is-blurred")).toBe(false),
+    );
   });
 });
 

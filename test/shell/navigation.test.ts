@@ -38,7 +38,8 @@ afterEach(() => {
 /** Lets the fragment arrive, the page initialise and the guards clear. */
 const settle = () => vi.advanceTimersByTimeAsync(600);
 const hidden = (id: string) => document.getElementById(id)!.hidden;
-const tapButton = (id: string) => document.getElementById(id)!.dispatchEvent(new Event("click", { bubbles: true }));
+const tapButton = (id: string) =>
+  document.getElementById(id)!.dispatchEvent(new Event("click", { bubbles: true }));
 
 function connect(): void {
   g_dispensers.push({ local_address: "AA:BB", serial_number: "123456789", connected: true });
@@ -176,7 +177,9 @@ describe("initialisation guard and loader", () => {
 
   it("a change that overtakes an unfinished one leaves no loader behind", async () => {
     let slow: (() => void) | null = null;
-    pages_register("account", () => Promise.resolve(fixturePage("account", { page_initialize: (done) => (slow = done) })));
+    pages_register("account", () =>
+      Promise.resolve(fixturePage("account", { page_initialize: (done) => (slow = done) })),
+    );
     await open("account");
     expect(lib_isLoaderOpen()).toBe(true);
     await open("search");
@@ -189,7 +192,9 @@ describe("initialisation guard and loader", () => {
 
 describe("keyboard", () => {
   it("Enter in a text field of the page leaves the field; the keyboard closing gives the page its height back", async () => {
-    const page = fixturePage("account", { page_fragment: `<input id="f1" type="text" /><input id="f2" type="number" />` });
+    const page = fixturePage("account", {
+      page_fragment: `<input id="f1" type="text" /><input id="f2" type="number" />`,
+    });
     pages_register("account", () => Promise.resolve(page));
     await open("account");
     const f2 = document.getElementById("f2") as HTMLInputElement;

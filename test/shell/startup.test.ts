@@ -33,7 +33,9 @@ function countingHttp(): Http & { pages: string[] } {
 }
 
 const footerButtons = () =>
-  Array.from(document.querySelectorAll("#cvn_footer .footer-button")).map((b) => (b as HTMLElement).dataset.page);
+  Array.from(document.querySelectorAll("#cvn_footer .footer-button")).map(
+    (b) => (b as HTMLElement).dataset.page,
+  );
 
 describe("technician app", () => {
   it("nobody logged in: the login page, no login request, six footer buttons", async () => {
@@ -80,7 +82,11 @@ describe("technician app", () => {
   });
 
   it("a stored user the service no longer knows is dropped: the login page and its message", async () => {
-    const p = prepare({ variant: "tech", wsUrl: cloud.wsUrl, stored: { user_info: JSON.stringify({ email: "gone@example.com", type: 10 }) } });
+    const p = prepare({
+      variant: "tech",
+      wsUrl: cloud.wsUrl,
+      stored: { user_info: JSON.stringify({ email: "gone@example.com", type: 10 }) },
+    });
     await start();
     expect(lib_currentPage()).toBe("home_login");
     expect(g_info.user_info).toBeNull();
@@ -100,12 +106,19 @@ describe("technician app", () => {
 describe("technician app on iOS", () => {
   it("the user's dispensers keep the addresses learnt in earlier runs, matched by MAC; the others have none", async () => {
     const base = makeTestPlatform();
-    const p = prepare({ variant: "tech", wsUrl: cloud.wsUrl, platform: { device: { ...base.device, platform: "iOS" } } });
+    const p = prepare({
+      variant: "tech",
+      wsUrl: cloud.wsUrl,
+      platform: { device: { ...base.device, platform: "iOS" } },
+    });
     const a = await rememberPhone("tech@example.com", "tech-demo-1");
     const macs = (a.dispensers as Array<{ mac_address: string }>).map((d) => d.mac_address);
     expect(macs.length).toBeGreaterThan(1);
     p.store.set("user_info", JSON.stringify(TECH));
-    p.store.set("user_dispensers", JSON.stringify([{ mac_address: macs[0], local_address: "5E1F-IOS-UUID" }]));
+    p.store.set(
+      "user_dispensers",
+      JSON.stringify([{ mac_address: macs[0], local_address: "5E1F-IOS-UUID" }]),
+    );
     await start();
     expect(g_info.device_type).toBe(2);
     expect(document.getElementById("cvn_header_logo")!.getAttribute("src")).toBe("images/logo_top_ios.gif");
@@ -154,7 +167,11 @@ describe("user app", () => {
     ["xx", "it-IT", "it"],
   ])("stored language %j with device language %s gives %s", async (stored, device, lang) => {
     vi.spyOn(console, "error").mockImplementation(() => {});
-    const base = prepare({ variant: "user", wsUrl: cloud.wsUrl, stored: stored === null ? {} : { lang: stored } });
+    const base = prepare({
+      variant: "user",
+      wsUrl: cloud.wsUrl,
+      stored: stored === null ? {} : { lang: stored },
+    });
     base.device.preferredLanguage = (done) => setTimeout(() => done(device), 0);
     await start();
     expect(g_info.lang).toBe(lang);
@@ -187,19 +204,30 @@ describe("screen and signals", () => {
       variant: "tech",
       wsUrl: cloud.wsUrl,
       stored: { deviceWidth: "414", deviceHeight: "896" },
-      platform: { screen: { hideStatusBar() {}, immersive() {}, hideSplash() {}, vibrate() {}, size: () => ({ width: 0, height: 0 }) } },
+      platform: {
+        screen: {
+          hideStatusBar() {},
+          immersive() {},
+          hideSplash() {},
+          vibrate() {},
+          size: () => ({ width: 0, height: 0 }),
+        },
+      },
     });
     await start();
     expect([g_systemInfo.width, g_systemInfo.height]).toEqual([414, 896]);
   });
 
-  it.each(["ready first", "page first"])("runs exactly once when the app-ready signal comes %s", async (order) => {
-    let statusBarHides = 0;
-    const p = prepare({ variant: "tech", wsUrl: cloud.wsUrl });
-    p.screen.hideStatusBar = () => statusBarHides++;
-    if (order === "ready first") p.lifecycle.onReady = (h) => h();
-    await start();
-    expect(statusBarHides).toBe(1);
-    expect(g_info.device_type).toBe(1);
-  });
+  it.each(["ready first", "page first"])(
+    "runs exactly once when the app-ready signal comes %s",
+    async (order) => {
+      let statusBarHides = 0;
+      const p = prepare({ variant: "tech", wsUrl: cloud.wsUrl });
+      p.screen.hideStatusBar = () => statusBarHides++;
+      if (order === "ready first") p.lifecycle.onReady = (h) => h();
+      await start();
+      expect(statusBarHides).toBe(1);
+      expect(g_info.device_type).toBe(1);
+    },
+  );
 });

@@ -55,7 +55,9 @@ export async function start(): Promise<void> {
 /** Logs this phone in once with the password, as the login page would, so the service knows it. */
 export function rememberPhone(email: string, pwd: string): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) =>
-    server_call_login({ email, pwd }, (code, a) => (code >= 0 && a ? resolve(a) : reject(new Error(`login ${code}`)))),
+    server_call_login({ email, pwd }, (code, a) =>
+      code >= 0 && a ? resolve(a) : reject(new Error(`login ${code}`)),
+    ),
   );
 }
 

@@ -72,7 +72,10 @@ describe("group visibility", () => {
     g_dispensers.push({ local_address: "AA", serial_number: "123456789", extended_settings: null });
     g_info.connected_dispenser = 0;
     g_info.user_dispensers = [
-      { serial_number: "123456789", extended_settings: { group_visibility: { boiler: "1", ozone: 0, fan: 2 } } },
+      {
+        serial_number: "123456789",
+        extended_settings: { group_visibility: { boiler: "1", ozone: 0, fan: 2 } },
+      },
     ];
   });
 
@@ -89,7 +92,9 @@ describe("group visibility", () => {
     resetShell("user");
     g_dispensers.push({ local_address: "AA", serial_number: "123456789", extended_settings: null });
     g_info.connected_dispenser = 0;
-    g_info.user_dispensers = [{ serial_number: "123456789", extended_settings: { group_visibility: { boiler: 0 } } }];
+    g_info.user_dispensers = [
+      { serial_number: "123456789", extended_settings: { group_visibility: { boiler: 0 } } },
+    ];
     expect(lib_get_group_visibility("boiler")).toBe("");
   });
 });

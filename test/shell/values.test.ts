@@ -53,7 +53,16 @@ describe("records", () => {
   });
 
   it("turns what converts into numbers and leaves the rest", () => {
-    const r: Record<string, unknown> = { a: "12", b: "", c: null, d: true, e: false, f: "abc", g: [1], h: "1.5" };
+    const r: Record<string, unknown> = {
+      a: "12",
+      b: "",
+      c: null,
+      d: true,
+      e: false,
+      f: "abc",
+      g: [1],
+      h: "1.5",
+    };
     lib_numerifyObject(r);
     expect(r).toEqual({ a: 12, b: 0, c: 0, d: 1, e: 0, f: "abc", g: [1], h: 1.5 });
   });
