@@ -8,5 +8,15 @@ import { shell_start } from "./shell/shell_start";
 
 selectPlatform().then(
   () => shell_start(),
-  (e: unknown) => console.error(`platform could not start: ${(e as Error)?.message ?? String(e)}`),
+  (e: unknown) => {
+    const reason = (e as Error)?.message ?? String(e);
+    console.error(`platform could not start: ${reason}`);
+    // No message table without a platform: say it plainly rather than leave the spinner turning.
+    const text = document.getElementById("loader_text");
+    if (text) {
+      text.hidden = false;
+      text.textContent = "The app could not start. Please close it and open it again.";
+    }
+    document.getElementById("page_loader")?.classList.add("with-progress");
+  },
 );
