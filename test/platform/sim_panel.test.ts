@@ -76,7 +76,7 @@ describe("simulator panel", () => {
     await vi.waitFor(() => expect(statuses.at(-1)).not.toBe("enabled"));
   });
 
-  it("logs the frames on the link in hex", async () => {
+  it("logs the frames on the link in hex, and marks the linked dispenser", async () => {
     const { fleet } = setUp();
     const d = fleet.dispensers[0]!;
     const c = fleet.central;
@@ -86,6 +86,8 @@ describe("simulator panel", () => {
     await new Promise((r) => c.write(d.address, "CBBB", "CBB1", new Uint8Array([0xaa, 0x10, 0x00, 0xba]), r, r));
     await vi.waitFor(() => expect(document.querySelectorAll("#sim-frame-log li").length).toBeGreaterThan(0));
     expect(document.querySelector("#sim-frame-log li")?.textContent).toMatch(/→ 00:01 AA 10 00 BA$/);
+    await vi.waitFor(() => expect(row(d.address).classList.contains("sim-disp-connected")).toBe(true), { timeout: 2500 });
+    expect(row(fleet.dispensers[1]!.address).classList.contains("sim-disp-connected")).toBe(false);
   });
 
   it("collapses and opens again", () => {

@@ -50,6 +50,8 @@ function createScreen(): Screen {
     },
     hideSplash: () => void SplashScreen.hide().catch(log("splash")),
     vibrate: (ms) => void Haptics.vibrate({ duration: ms }).catch(log("haptics")),
+    // The whole screen, status bar included, as the layout expects; 0 while the WebView is not measured.
+    size: () => ({ width: window.screen.width, height: window.screen.height }),
   };
 }
 

@@ -12,7 +12,12 @@ import "./panel.css";
 const l_panel = {
   screen: null as HTMLElement | null,
   frame: { width: 360, height: 740 },
+  /** Readouts that follow the fleet (signal, link); refreshed once a second while the panel shows. */
+  refresh: [] as Array<() => void>,
+  timer: null as ReturnType<typeof setInterval> | null,
 };
+
+const REFRESH_MS = 1000;
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = "", text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
@@ -91,7 +96,11 @@ function dispenserRows(fleet: SimFleet): HTMLElement {
     slider.max = String(SLIDER_MAX);
     slider.setAttribute("aria-label", `distance of ${d.name}`);
     slider.value = String(metresToSlider(d.distance()));
-    const show = () => (readout.textContent = `${sliderToMetres(Number(slider.value))} m, ${d.rssi()} dBm`);
+    const show = () => {
+      readout.textContent = `${d.distance()} m, ${d.rssi()} dBm`;
+      row.classList.toggle("sim-disp-connected", d.isConnected());
+    };
+    l_panel.refresh.push(show);
     slider.addEventListener("input", () => {
       d.setDistance(sliderToMetres(Number(slider.value)));
       show();
@@ -154,6 +163,7 @@ export interface PanelOptions {
 /** Puts the host screen in the phone frame and draws the panel beside it; once the page is parsed. */
 export function mountSimPanel(o: PanelOptions): void {
   const run = () => {
+    l_panel.refresh = [];
     l_panel.frame = { ...o.params.frame };
     const stage = el("div", "sim-stage");
     const phone = el("div", "sim-phone");
@@ -189,6 +199,7 @@ export function mountSimPanel(o: PanelOptions): void {
       );
       panel.append(head, body);
       stage.appendChild(panel);
+      if (l_panel.timer === null) l_panel.timer = setInterval(() => l_panel.refresh.forEach((f) => f()), REFRESH_MS);
     }
     document.body.appendChild(stage);
   };

@@ -3,11 +3,17 @@
 import type { Device } from "../ports";
 import type { StorageLike } from "./local_store";
 
+// randomUUID exists only on secure pages; a page opened over plain HTTP from another host still gets an id.
+function newId(): string {
+  if (typeof globalThis.crypto.randomUUID === "function") return globalThis.crypto.randomUUID();
+  return Array.from(browserRandomBytes(16), (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
 /** A per-install identifier, created once and kept, as a phone keeps its own (fresh each run without storage). */
 export function storedDeviceId(storage: StorageLike | null, key: string): string {
   const have = storage?.getItem(key);
   if (have) return have;
-  const id = globalThis.crypto.randomUUID();
+  const id = newId();
   try {
     storage?.setItem(key, id);
   } catch (e) {
