@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { lib_currentPage, loadPage } from "../../src/shell/page_host";
-import { keyboardHideHandler } from "../../src/shell/keyboard";
+import { keyboardHideHandler, keyboardShowHandler } from "../../src/shell/keyboard";
 import { lib_isDoubleClick } from "../../src/shell/double_click";
 import { lib_isLoaderOpen } from "../../src/shell/loaders";
 import { bindFooter, refreshCommandMenu } from "../../src/shell/footer";
@@ -205,6 +205,29 @@ describe("keyboard", () => {
     const core = document.getElementById("page_core")!;
     core.style.height = "900px";
     keyboardHideHandler();
+    expect(core.style.height).toBe("auto");
+  });
+});
+
+describe("keyboard over a low field", () => {
+  it("grows the page and scrolls the field above the keyboard; a high field changes nothing", async () => {
+    const page = fixturePage("account", { page_fragment: `<input id="low" type="text" />` });
+    pages_register("account", () => Promise.resolve(page));
+    await open("account");
+    const core = document.getElementById("page_core")!;
+    const field = document.getElementById("low") as HTMLInputElement;
+    const rect = (top: number, height: number) => () => ({ top, height, bottom: top + height }) as DOMRect;
+    core.getBoundingClientRect = rect(0, window.innerHeight);
+    field.getBoundingClientRect = rect(600, 40);
+    field.focus();
+    // Keyboard 300 px: its top is 740 - (300 + 2 x 64) = 312; the field ends at 640, 328 px below it.
+    keyboardShowHandler(300);
+    expect(core.style.height).toBe(`${2 * 328 + 15}px`);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(document.getElementById("page_core_wrapper")!.scrollTop).toBe(328 + 15);
+    keyboardHideHandler();
+    field.getBoundingClientRect = rect(100, 40);
+    keyboardShowHandler(300);
     expect(core.style.height).toBe("auto");
   });
 });
