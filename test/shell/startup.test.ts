@@ -9,6 +9,7 @@ import { resources_get_language } from "../../src/locales/resources";
 import { startChildCloud, type ChildCloud } from "./cloud_child";
 import { prepare, rememberPhone, start } from "./startup_fixture";
 import { makeTestPlatform } from "../support/platform";
+import { CUSTOM_NAME, lib_isAppUser } from "../../src/shell/app_constants";
 
 let cloud: ChildCloud;
 beforeAll(async () => {
@@ -195,6 +196,22 @@ describe("restore app", () => {
     p.store.set("user_info", JSON.stringify(TECH));
     await start();
     expect(lib_currentPage()).toBe("search");
+  });
+});
+
+describe("development address", () => {
+  afterAll(() => window.history.replaceState({}, "", "/"));
+
+  it.each([
+    ["simulator", true],
+    ["phone", false],
+  ] as const)("?variant=user&custom=kestro in the %s: switched %s", async (mode, switched) => {
+    window.history.replaceState({}, "", "/?variant=user&custom=kestro");
+    prepare({ variant: "tech", wsUrl: cloud.wsUrl, platform: { mode } });
+    await start();
+    expect(lib_isAppUser()).toBe(switched);
+    expect(CUSTOM_NAME()).toBe(switched ? "kestro" : null);
+    expect(lib_currentPage()).toBe(switched ? "search" : "home_login");
   });
 });
 
