@@ -54,11 +54,19 @@ const PROBE = () => {
     const mark = performance.getEntriesByName("first-page")[0];
     const core = document.getElementById("page_core");
     const loader = document.getElementById("page_loader");
-    const shown = !!core && (core.dataset.page || (core.childElementCount > 0 && !!loader && !loader.classList.contains("is-shown")));
+    const shown =
+      !!core &&
+      (core.dataset.page ||
+        (core.childElementCount > 0 && !!loader && !loader.classList.contains("is-shown")));
     if (mark || shown) w.__bench.firstPage = mark ? mark.startTime : performance.now();
     return w.__bench.firstPage !== null;
   };
-  new MutationObserver((_, obs) => seen() && obs.disconnect()).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-page", "class"] });
+  new MutationObserver((_, obs) => seen() && obs.disconnect()).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ["data-page", "class"],
+  });
   const poll = () => (seen() ? undefined : setTimeout(poll, 5));
   poll();
 };
@@ -76,17 +84,35 @@ async function main() {
     console.error("bench: no Chromium (install Debian's chromium or set CHROMIUM_PATH)");
     process.exit(2);
   }
-  const out = "dist-bench";
+  const out = ".data/bench-app";
   // The service starts first: the build carries its address (the app takes only full addresses).
-  const { startCloudService } = await tsImport(pathToFileURL(path.join(ROOT, "sim/cloud/server.ts")).href, import.meta.url);
+  const { startCloudService } = await tsImport(
+    pathToFileURL(path.join(ROOT, "sim/cloud/server.ts")).href,
+    import.meta.url,
+  );
   const dir = mkdtempSync(path.join(tmpdir(), "wd-bench-"));
   mkdirSync(path.join(ROOT, out), { recursive: true });
-  const service = await startCloudService({ port: 0, host: "127.0.0.1", db: path.join(dir, "cloud.db"), seed: true, staticDir: path.join(ROOT, out) });
-  await buildApp({ variant: "user", custom: "lumeta", mode, server: `http://127.0.0.1:${service.port}/ws-3/`, out }, { quiet: true });
+  const service = await startCloudService({
+    port: 0,
+    host: "127.0.0.1",
+    db: path.join(dir, "cloud.db"),
+    seed: true,
+    staticDir: path.join(ROOT, out),
+  });
+  await buildApp(
+    { variant: "user", custom: "lumeta", mode, server: `http://127.0.0.1:${service.port}/ws-3/`, out },
+    { quiet: true },
+  );
   const url = `http://127.0.0.1:${service.port}/${mode === "simulator" ? "?panel=0" : ""}`;
   const browser = await chromium.launch({
     executablePath: exe,
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic"],
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-quic",
+    ],
   });
 
   const times = [];
@@ -127,11 +153,20 @@ async function main() {
   const first = median(times);
   const worstTask = Math.max(...longest);
   const ok = (pass) => (pass ? "ok" : "OVER GOAL");
-  console.log(`start-up of the shipped variant (user, lumeta, ${mode} mode), Chromium at 4x CPU slowdown, ${runs} runs`);
-  console.log(`  first page shown:      median ${first.toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})  goal < ${GOALS.firstPageMs} ms  ${ok(first < GOALS.firstPageMs)}`);
-  console.log(`  start-up JavaScript:   ${jsKb.toFixed(1)} KB gzipped in ${jsFiles.size} files  goal < ${GOALS.jsKbGz} KB  ${ok(jsKb < GOALS.jsKbGz)}`);
-  for (const [u, n] of [...jsFiles].sort((a, b) => b[1] - a[1]).slice(0, 6)) console.log(`      ${(n / 1024).toFixed(1).padStart(6)} KB  ${new URL(u).pathname}`);
-  console.log(`  longest task:          ${worstTask.toFixed(0)} ms  goal: none over ${GOALS.longTaskMs} ms  ${ok(worstTask <= GOALS.longTaskMs)}`);
+  console.log(
+    `start-up of the shipped variant (user, lumeta, ${mode} mode), Chromium at 4x CPU slowdown, ${runs} runs`,
+  );
+  console.log(
+    `  first page shown:      median ${first.toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})  goal < ${GOALS.firstPageMs} ms  ${ok(first < GOALS.firstPageMs)}`,
+  );
+  console.log(
+    `  start-up JavaScript:   ${jsKb.toFixed(1)} KB gzipped in ${jsFiles.size} files  goal < ${GOALS.jsKbGz} KB  ${ok(jsKb < GOALS.jsKbGz)}`,
+  );
+  for (const [u, n] of [...jsFiles].sort((a, b) => b[1] - a[1]).slice(0, 6))
+    console.log(`      ${(n / 1024).toFixed(1).padStart(6)} KB  ${new URL(u).pathname}`);
+  console.log(
+    `  longest task:          ${worstTask.toFixed(0)} ms  goal: none over ${GOALS.longTaskMs} ms  ${ok(worstTask <= GOALS.longTaskMs)}`,
+  );
 }
 
 main().catch((e) => {

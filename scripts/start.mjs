@@ -4,6 +4,7 @@
 // loopback, serving the calls under /ws-3/ and the built app on the same port. Ctrl-C stops it.
 //   --port N      port to listen on (default 8080; 0 picks a free one)
 //   --db FILE     the service's SQLite file (default .data/start.db)
+//   --out DIR     where the app is built and served from (default dist-sim)
 //   --reuse       skip the build when dist-sim/ is newer than every source and made for this address
 //   --no-build    never build (dist-sim/ must exist)
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
@@ -14,11 +15,9 @@ import { tsImport } from "tsx/esm/api";
 import { buildApp } from "./build.mjs";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const OUT = "dist-sim";
-const STAMP = path.join(ROOT, OUT, ".build-stamp");
 
 function parseArgs(argv) {
-  const o = { port: 8080, db: ".data/start.db", build: "always" };
+  const o = { port: 8080, db: ".data/start.db", out: "dist-sim", build: "always" };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const value = () => {
@@ -28,8 +27,10 @@ function parseArgs(argv) {
     };
     if (a === "--port" || a.startsWith("--port=")) {
       o.port = Number(value());
-      if (!Number.isInteger(o.port) || o.port < 0 || o.port > 65535) throw new Error("--port must be 0..65535");
+      if (!Number.isInteger(o.port) || o.port < 0 || o.port > 65535)
+        throw new Error("--port must be 0..65535");
     } else if (a === "--db" || a.startsWith("--db=")) o.db = value();
+    else if (a === "--out" || a.startsWith("--out=")) o.out = value();
     else if (a === "--reuse") o.build = "stale";
     else if (a === "--no-build") o.build = "never";
     else throw new Error(`unknown option ${a}`);
@@ -58,18 +59,22 @@ function freePort() {
   });
 }
 
-function buildIsFresh(server) {
-  if (!existsSync(STAMP) || readFileSync(STAMP, "utf8").split("\n")[0] !== server) return false;
+const stampOf = (out) => path.join(ROOT, out, ".build-stamp");
+const builtFor = (out) =>
+  existsSync(stampOf(out)) ? readFileSync(stampOf(out), "utf8").split("\n")[0] : null;
+
+function buildIsFresh(out, server) {
+  if (builtFor(out) !== server) return false;
   const inputs = ["src", "public", "sim", "index.html", "vite.config.ts", "scripts/build.mjs"];
   const newest = Math.max(...inputs.map((p) => newestMtime(path.join(ROOT, p))));
-  return statSync(STAMP).mtimeMs > newest;
+  return statSync(stampOf(out)).mtimeMs > newest;
 }
 
 // The app checks that its service address is a full loopback or HTTPS address, so the build carries it.
-async function buildSimulator(server) {
+async function buildSimulator(out, server) {
   const t0 = Date.now();
-  await buildApp({ variant: "tech", custom: "lumeta", mode: "simulator", server, out: OUT }, { quiet: true });
-  writeFileSync(STAMP, `${server}\n${new Date().toISOString()}\n`);
+  await buildApp({ variant: "tech", custom: "lumeta", mode: "simulator", server, out }, { quiet: true });
+  writeFileSync(stampOf(out), `${server}\n${new Date().toISOString()}\n`);
   console.log(`built the simulator app in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 }
 
@@ -83,17 +88,22 @@ async function main() {
   }
   const port = opts.port === 0 ? await freePort() : opts.port;
   const server = `http://127.0.0.1:${port}/ws-3/`;
-  if (opts.build === "always" || (opts.build === "stale" && !buildIsFresh(server))) await buildSimulator(server);
+  const OUT = opts.out;
+  if (opts.build === "always" || (opts.build === "stale" && !buildIsFresh(OUT, server)))
+    await buildSimulator(OUT, server);
   else if (!existsSync(path.join(ROOT, OUT, "index.html"))) {
     console.error(`start: ${OUT}/ has no build; run without --no-build`);
     process.exit(1);
-  } else if (readFileSync(STAMP, "utf8").split("\n")[0] !== server) {
+  } else if (builtFor(OUT) !== server) {
     console.warn(`start: ${OUT}/ was built for another address; its service calls will not reach this one`);
   }
 
   const db = path.resolve(ROOT, opts.db);
   mkdirSync(path.dirname(db), { recursive: true });
-  const { startCloudService } = await tsImport(pathToFileURL(path.join(ROOT, "sim/cloud/server.ts")).href, import.meta.url);
+  const { startCloudService } = await tsImport(
+    pathToFileURL(path.join(ROOT, "sim/cloud/server.ts")).href,
+    import.meta.url,
+  );
   const service = await startCloudService({
     port,
     host: "127.0.0.1",

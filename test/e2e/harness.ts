@@ -40,10 +40,14 @@ export interface RunningApp {
 /** Starts the simulator app and its service; resolves with the address once it is listening. */
 export function startApp(): Promise<RunningApp> {
   const dir = mkdtempSync(path.join(tmpdir(), "wd-e2e-"));
-  const child: ChildProcess = spawn(process.execPath, ["scripts/start.mjs", "--port", "0", "--db", path.join(dir, "cloud.db"), "--reuse"], {
-    cwd: ROOT,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath, // A build of its own, so a running `npm start` keeps its dist-sim/.
+    ["scripts/start.mjs", "--port", "0", "--db", path.join(dir, "cloud.db"), "--out", "test-results/e2e-app"],
+    {
+      cwd: ROOT,
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
   let out = "";
   const stop = () =>
     new Promise<void>((resolve) => {
@@ -80,14 +84,19 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh page (own storage) in a phone-sized window that records console errors and failed requests. */
-export async function openPage(browser: Browser, width = 1100, height = 820): Promise<{ page: Page; errors: string[] }> {
+export async function openPage(
+  browser: Browser,
+  width = 1100,
+  height = 820,
+): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width, height } });
   const page = await context.newPage();
   const errors: string[] = [];
   // The browser's own icon request is not the app's doing.
   const browserOwn = (url: string) => url.endsWith("/favicon.ico");
   page.on("console", (m) => {
-    if (m.type() === "error" && !browserOwn(m.location().url)) errors.push(`console: ${m.text()} (${m.location().url})`);
+    if (m.type() === "error" && !browserOwn(m.location().url))
+      errors.push(`console: ${m.text()} (${m.location().url})`);
   });
   page.on("pageerror", (e) => errors.push(`page: ${e.message}`));
   page.on("response", (r) => {

@@ -3,7 +3,15 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { ROOT, launchBrowser, openPage, screenshot, startApp, waitFirstPage, type RunningApp } from "./harness";
+import {
+  ROOT,
+  launchBrowser,
+  openPage,
+  screenshot,
+  startApp,
+  waitFirstPage,
+  type RunningApp,
+} from "./harness";
 
 const searchBuilt = existsSync(path.join(ROOT, "src/pages/search_core.ts"));
 
@@ -30,7 +38,11 @@ describe.skipIf(!searchBuilt)("search page", () => {
     });
     await page.goto(`${app.url}?variant=user`);
     await waitFirstPage(page);
-    await expect.poll(async () => (await page.locator("#page_core").innerText()).match(/WD_[A-Z]+_\d/g)?.length ?? 0, { timeout: 15000 }).toBeGreaterThanOrEqual(3);
+    await expect
+      .poll(async () => (await page.locator("#page_core").innerText()).match(/WD_[A-Z]+_\d/g)?.length ?? 0, {
+        timeout: 15000,
+      })
+      .toBeGreaterThanOrEqual(3);
     const text = await page.locator("#page_core").innerText();
     expect(text).toContain("WD_OFFICE_1");
     expect(text).not.toContain("WD_SERF");

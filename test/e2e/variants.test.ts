@@ -5,7 +5,17 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { ROOT, answerDialog, launchBrowser, openPage, pageText, screenshot, startApp, waitFirstPage, type RunningApp } from "./harness";
+import {
+  ROOT,
+  answerDialog,
+  launchBrowser,
+  openPage,
+  pageText,
+  screenshot,
+  startApp,
+  waitFirstPage,
+  type RunningApp,
+} from "./harness";
 
 let app: RunningApp;
 let browser: Browser;
@@ -30,7 +40,10 @@ async function open(variant: string): Promise<{ page: Page; errors: string[] }> 
 async function switchLanguage(page: Page, code: string): Promise<void> {
   const before = await pageText(page);
   await page.locator("#page_core select").first().selectOption(code);
-  await page.waitForFunction((b) => (document.getElementById("page_core")?.innerText.replace(/\s+/g, " ").trim() ?? b) !== b, before);
+  await page.waitForFunction(
+    (b) => (document.getElementById("page_core")?.innerText.replace(/\s+/g, " ").trim() ?? b) !== b,
+    before,
+  );
 }
 
 /** Pages of later work: where a page is not built yet, the app stays where it is after the login. */
@@ -64,8 +77,11 @@ describe("technician app", () => {
     await switchLanguage(page, "en");
     const welcome = await logIn(page, "tech@example.com", "tech-demo-1");
     expect(welcome).toBe("Welcome Demo Technician!");
-    expect(await storedDispensers(page, "tech")).toEqual(expect.arrayContaining([expect.objectContaining({ mac_address: "C0:4E:30:00:00:01" })]));
-    if (pageBuilt("home_no_wd")) await expect.poll(() => page.locator("#page_core input[type=password]").count()).toBe(0);
+    expect(await storedDispensers(page, "tech")).toEqual(
+      expect.arrayContaining([expect.objectContaining({ mac_address: "C0:4E:30:00:00:01" })]),
+    );
+    if (pageBuilt("home_no_wd"))
+      await expect.poll(() => page.locator("#page_core input[type=password]").count()).toBe(0);
     await screenshot(page, "tech-home");
     expect(realErrors(errors)).toEqual([]);
   });
@@ -124,7 +140,8 @@ describe("restore app", () => {
     await switchLanguage(page, "nl");
     expect(await logIn(page, "tech@example.com", "tech-demo-1")).toContain("Demo Technician");
     expect(await storedDispensers(page, "restore")).not.toBeNull();
-    if (pageBuilt("search")) await expect.poll(() => page.locator("#page_core input[type=password]").count()).toBe(0);
+    if (pageBuilt("search"))
+      await expect.poll(() => page.locator("#page_core input[type=password]").count()).toBe(0);
     await screenshot(page, "restore-search-nl");
     expect(realErrors(errors)).toEqual([]);
   });

@@ -4,11 +4,29 @@ import { parseBuildArgs } from "../../scripts/build.mjs";
 
 describe("build options", () => {
   it("without options builds the shipped variant for the phone into dist/", () => {
-    expect(parseBuildArgs([])).toEqual({ variant: "user", custom: "lumeta", mode: "phone", server: "", out: "dist" });
+    expect(parseBuildArgs([])).toEqual({
+      variant: "user",
+      custom: "lumeta",
+      mode: "phone",
+      server: "",
+      out: "dist",
+    });
   });
 
   it("takes both option forms", () => {
-    expect(parseBuildArgs(["--variant", "tech", "--custom=none", "--mode", "simulator", "--server", "https://wd.example.com/ws-3/", "--out", "x"])).toEqual({
+    expect(
+      parseBuildArgs([
+        "--variant",
+        "tech",
+        "--custom=none",
+        "--mode",
+        "simulator",
+        "--server",
+        "https://wd.example.com/ws-3/",
+        "--out",
+        "x",
+      ]),
+    ).toEqual({
       variant: "tech",
       custom: "none",
       mode: "simulator",

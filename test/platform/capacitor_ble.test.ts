@@ -81,7 +81,13 @@ function outcome(run: (report: (r: BleReport) => void, error: (e: BleError) => v
 let ble: BleCentral;
 beforeEach(() => {
   resetCapacitorBle();
-  Object.assign(plugin.s, { enabled: true, permissions: {}, connectError: null, writeError: null, calls: [] });
+  Object.assign(plugin.s, {
+    enabled: true,
+    permissions: {},
+    connectError: null,
+    writeError: null,
+    calls: [],
+  });
   plugin.s.onDisconnect.clear();
   plugin.s.notify.clear();
   ble = createCapacitorBle();
@@ -108,7 +114,11 @@ describe("UUIDs and bytes", () => {
     new Uint8Array(buf)[2] = 0;
     expect(got[0]).toBe(0xa5);
     const sub = new Uint8Array([1, 2, 3, 4]).subarray(1, 3);
-    expect(Array.from(new Uint8Array(toDataView(sub).buffer, toDataView(sub).byteOffset, toDataView(sub).byteLength))).toEqual([2, 3]);
+    expect(
+      Array.from(
+        new Uint8Array(toDataView(sub).buffer, toDataView(sub).byteOffset, toDataView(sub).byteLength),
+      ),
+    ).toEqual([2, 3]);
   });
 });
 
@@ -148,15 +158,43 @@ describe("initialise and permissions", () => {
 describe("scan", () => {
   it("fails with the text the link ignores when Bluetooth is off", async () => {
     plugin.s.enabled = false;
-    const r = await outcome((rep, err) => ble.startScan({ services: [], allowDuplicates: true, scanMode: "lowLatency", matchMode: "aggressive", matchNum: "max", callbackType: "allMatches" }, rep, err));
+    const r = await outcome((rep, err) =>
+      ble.startScan(
+        {
+          services: [],
+          allowDuplicates: true,
+          scanMode: "lowLatency",
+          matchMode: "aggressive",
+          matchNum: "max",
+          callbackType: "allMatches",
+        },
+        rep,
+        err,
+      ),
+    );
     expect(r.error?.message).toBe("Bluetooth not enabled");
   });
 
   it("turns each advertisement into a scanResult with address, name and rssi", async () => {
     const reports: BleReport[] = [];
-    ble.startScan({ services: [], allowDuplicates: true, scanMode: "lowLatency", matchMode: "aggressive", matchNum: "max", callbackType: "allMatches" }, (r) => reports.push(r), () => {});
+    ble.startScan(
+      {
+        services: [],
+        allowDuplicates: true,
+        scanMode: "lowLatency",
+        matchMode: "aggressive",
+        matchNum: "max",
+        callbackType: "allMatches",
+      },
+      (r) => reports.push(r),
+      () => {},
+    );
     await vi.waitFor(() => expect(reports.map((r) => r.status)).toEqual(["scanStarted"]));
-    expect(plugin.s.calls.find((c) => c[0] === "requestLEScan")?.[1]).toEqual({ services: undefined, allowDuplicates: true, scanMode: 2 });
+    expect(plugin.s.calls.find((c) => c[0] === "requestLEScan")?.[1]).toEqual({
+      services: undefined,
+      allowDuplicates: true,
+      scanMode: 2,
+    });
     plugin.s.scanCallback?.({ device: { deviceId: ADDR }, localName: "WD_OFFICE_1", rssi: -61 });
     plugin.s.scanCallback?.({ device: { deviceId: "AA:BB" }, rssi: -80 });
     expect(reports.slice(1)).toEqual([
@@ -167,10 +205,14 @@ describe("scan", () => {
 });
 
 describe("connection", () => {
-  it("maps a plugin failure onto \"Connection failed\" and keeps the plugin's text", async () => {
+  it('maps a plugin failure onto "Connection failed" and keeps the plugin\'s text', async () => {
     plugin.s.connectError = new Error("Connection timeout.");
     const r = await outcome((rep, err) => ble.connect(ADDR, rep, err));
-    expect(r.error).toMatchObject({ error: "connect", message: "Connection failed", detail: "Connection timeout." });
+    expect(r.error).toMatchObject({
+      error: "connect",
+      message: "Connection failed",
+      detail: "Connection timeout.",
+    });
   });
 
   it("a second connect to a linked device asks for reconnect or close", async () => {
@@ -182,7 +224,11 @@ describe("connection", () => {
 
   it("disconnect then close is one plugin call and a no-op, with no drop report", async () => {
     const reports: string[] = [];
-    ble.connect(ADDR, (r) => reports.push(r.status), () => {});
+    ble.connect(
+      ADDR,
+      (r) => reports.push(r.status),
+      () => {},
+    );
     await vi.waitFor(() => expect(reports).toEqual(["connected"]));
     expect((await outcome((rep, err) => ble.disconnect(ADDR, rep, err))).report?.status).toBe("disconnected");
     expect((await outcome((rep, err) => ble.close(ADDR, rep, err))).report?.status).toBe("closed");
@@ -194,7 +240,11 @@ describe("connection", () => {
 
   it("a drop the app did not ask for reaches the connect's reports, and later writes are isNotConnected", async () => {
     const reports: string[] = [];
-    ble.connect(ADDR, (r) => reports.push(r.status), () => {});
+    ble.connect(
+      ADDR,
+      (r) => reports.push(r.status),
+      () => {},
+    );
     await vi.waitFor(() => expect(reports).toEqual(["connected"]));
     plugin.s.onDisconnect.get(ADDR)?.(ADDR);
     expect(reports).toEqual(["connected", "disconnected"]);
@@ -209,31 +259,58 @@ describe("write and notifications", () => {
     const frame = new Uint8Array([0, 0xaa, 0x10, 0x00, 0xba]).subarray(1);
     const r = await outcome((rep, err) => ble.write(ADDR, "CBBB", "CBB1", frame, rep, err));
     expect(r.report).toMatchObject({ status: "written" });
-    expect(plugin.s.calls.at(-1)).toEqual(["write", ADDR, "0000CBBB-0000-1000-8000-00805F9B34FB", "0000CBB1-0000-1000-8000-00805F9B34FB", [0xaa, 0x10, 0x00, 0xba]]);
+    expect(plugin.s.calls.at(-1)).toEqual([
+      "write",
+      ADDR,
+      "0000CBBB-0000-1000-8000-00805F9B34FB",
+      "0000CBB1-0000-1000-8000-00805F9B34FB",
+      [0xaa, 0x10, 0x00, 0xba],
+    ]);
   });
 
   it("a write the plugin refuses for a lost link is isNotConnected; other refusals keep their text", async () => {
     await connected();
     plugin.s.writeError = new Error("Writing characteristic failed.");
-    expect((await outcome((rep, err) => ble.write(ADDR, "CBBB", "CBB1", new Uint8Array([1]), rep, err))).error).toMatchObject({ error: "write", message: "Writing characteristic failed." });
+    expect(
+      (await outcome((rep, err) => ble.write(ADDR, "CBBB", "CBB1", new Uint8Array([1]), rep, err))).error,
+    ).toMatchObject({ error: "write", message: "Writing characteristic failed." });
     plugin.s.writeError = new Error("Not connected to device.");
-    expect((await outcome((rep, err) => ble.write(ADDR, "CBBB", "CBB1", new Uint8Array([1]), rep, err))).error?.error).toBe("isNotConnected");
+    expect(
+      (await outcome((rep, err) => ble.write(ADDR, "CBBB", "CBB1", new Uint8Array([1]), rep, err))).error
+        ?.error,
+    ).toBe("isNotConnected");
   });
 
   it("delivers notifications as bytes, and keeps an answer that arrives before the next subscribe", async () => {
     await connected();
     const got: BleReport[] = [];
-    ble.subscribe(ADDR, "CAB5", "CAA2", (r) => got.push(r), () => {});
+    ble.subscribe(
+      ADDR,
+      "CAB5",
+      "CAA2",
+      (r) => got.push(r),
+      () => {},
+    );
     await vi.waitFor(() => expect(got.map((r) => r.status)).toEqual(["subscribed"]));
     const notify = plugin.s.notify.get(ADDR)!;
     notify(new DataView(new Uint8Array([0xa5, 0x10, 7]).buffer));
-    expect(got[1]).toEqual({ status: "subscribedResult", address: ADDR, value: new Uint8Array([0xa5, 0x10, 7]) });
+    expect(got[1]).toEqual({
+      status: "subscribedResult",
+      address: ADDR,
+      value: new Uint8Array([0xa5, 0x10, 7]),
+    });
 
     await outcome((rep, err) => ble.unsubscribe(ADDR, "CAB5", "CAA2", rep, err));
     await outcome((rep, err) => ble.write(ADDR, "CBBB", "CBB1", new Uint8Array([0xaa, 0x20]), rep, err));
     notify(new DataView(new Uint8Array([0xa5, 0x20, 1]).buffer)); // answer before the app subscribes again
     const again: BleReport[] = [];
-    ble.subscribe(ADDR, "CAB5", "CAA2", (r) => again.push(r), () => {});
+    ble.subscribe(
+      ADDR,
+      "CAB5",
+      "CAA2",
+      (r) => again.push(r),
+      () => {},
+    );
     await settle();
     expect(again.map((r) => [r.status, r.value && Array.from(r.value)])).toEqual([
       ["subscribed", undefined],
@@ -244,13 +321,25 @@ describe("write and notifications", () => {
 
   it("a stale notification does not survive the next request", async () => {
     await connected();
-    ble.subscribe(ADDR, "CAB5", "CAA2", () => {}, () => {});
+    ble.subscribe(
+      ADDR,
+      "CAB5",
+      "CAA2",
+      () => {},
+      () => {},
+    );
     await settle();
     await outcome((rep, err) => ble.unsubscribe(ADDR, "CAB5", "CAA2", rep, err));
     plugin.s.notify.get(ADDR)!(new DataView(new Uint8Array([0xa5, 0x34, 0]).buffer)); // late sensor value
     await outcome((rep, err) => ble.write(ADDR, "CBBB", "CBB1", new Uint8Array([0xaa, 0x10]), rep, err));
     const got: BleReport[] = [];
-    ble.subscribe(ADDR, "CAB5", "CAA2", (r) => got.push(r), () => {});
+    ble.subscribe(
+      ADDR,
+      "CAB5",
+      "CAA2",
+      (r) => got.push(r),
+      () => {},
+    );
     await settle();
     expect(got.map((r) => r.status)).toEqual(["subscribed"]);
   });

@@ -91,9 +91,16 @@ describe("native dialogs", () => {
     [new Error("activity gone"), 0],
   ])("confirm answering %s gives button %i", async (value, want) => {
     fake.confirmValue = value;
-    const n = await new Promise<number>((r) => createNativeDialogs().confirm("Are you sure you want to exit?", "APP", ["Exit", "Cancel"], r));
+    const n = await new Promise<number>((r) =>
+      createNativeDialogs().confirm("Are you sure you want to exit?", "APP", ["Exit", "Cancel"], r),
+    );
     expect(n).toBe(want);
-    expect(fake.confirms[0]).toEqual({ title: "APP", message: "Are you sure you want to exit?", okButtonTitle: "Exit", cancelButtonTitle: "Cancel" });
+    expect(fake.confirms[0]).toEqual({
+      title: "APP",
+      message: "Are you sure you want to exit?",
+      okButtonTitle: "Exit",
+      cancelButtonTitle: "Cancel",
+    });
   });
 
   it("alert shows title, text and button and completes when dismissed", async () => {

@@ -7,11 +7,19 @@ describe("network switch in front of HTTP", () => {
     let type: NetworkType = "none";
     const inner: Http = { post: vi.fn(() => ({ abort() {} })) };
     const http = createGatedHttp(inner, { type: () => type });
-    const failure = await new Promise<HttpFailure>((resolve) => http.post("http://x/ws-3/a", {}, 1000, () => {}, resolve));
+    const failure = await new Promise<HttpFailure>((resolve) =>
+      http.post("http://x/ws-3/a", {}, 1000, () => {}, resolve),
+    );
     expect(failure).toEqual({ kind: "network", message: "no network" });
     expect(inner.post).not.toHaveBeenCalled();
     type = "wifi";
-    http.post("http://x/ws-3/a", { a: "1" }, 1000, () => {}, () => {});
+    http.post(
+      "http://x/ws-3/a",
+      { a: "1" },
+      1000,
+      () => {},
+      () => {},
+    );
     expect(inner.post).toHaveBeenCalledTimes(1);
   });
 

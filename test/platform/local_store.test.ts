@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { createLocalStore, type StorageLike } from "../../src/platform/web/local_store";
 
-function fakeStorage(initial: Record<string, string>, quota = Infinity): StorageLike & { map: Map<string, string> } {
+function fakeStorage(
+  initial: Record<string, string>,
+  quota = Infinity,
+): StorageLike & { map: Map<string, string> } {
   const map = new Map(Object.entries(initial));
   return {
     map,

@@ -10,7 +10,9 @@ const buttons = () => [...document.querySelectorAll<HTMLButtonElement>(".wd-dial
 describe("in-page dialogs", () => {
   it("answer with the 1-based number of the button pressed", async () => {
     const d = createPageDialogs();
-    const answer = new Promise<number>((r) => d.confirm("Are you sure you want to exit?", "APP", ["Exit", "Cancel"], r));
+    const answer = new Promise<number>((r) =>
+      d.confirm("Are you sure you want to exit?", "APP", ["Exit", "Cancel"], r),
+    );
     expect(buttons().map((b) => b.textContent)).toEqual(["Exit", "Cancel"]);
     expect(document.querySelector(".wd-dialog-title")?.textContent).toBe("APP");
     buttons()[1]!.click();
@@ -21,12 +23,18 @@ describe("in-page dialogs", () => {
   it("Escape dismisses with an answer that is no button", async () => {
     const d = createPageDialogs();
     const answer = new Promise<number>((r) => d.confirm("Log out?", "APP", ["OK", "Cancel"], r));
-    document.querySelector(".wd-dialog-backdrop")!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    document
+      .querySelector(".wd-dialog-backdrop")!
+      .dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
     expect(await answer).toBe(0);
   });
 
   it("shows text as text, keeping line breaks, and never as markup", () => {
-    createPageDialogs().alert('Error Bluetooth connection.\r\nName <img src=x onerror="alert(1)">', "APP", "OK");
+    createPageDialogs().alert(
+      'Error Bluetooth connection.\r\nName <img src=x onerror="alert(1)">',
+      "APP",
+      "OK",
+    );
     const text = document.querySelector(".wd-dialog-text")!;
     expect(text.querySelector("img")).toBeNull();
     expect(text.textContent).toBe('Error Bluetooth connection.\nName <img src=x onerror="alert(1)">');

@@ -27,13 +27,25 @@ describe("desktop preview rule", () => {
 
 describe("mode choice", () => {
   it.each<[string, Partial<ModeEnv>, string]>([
-    ["native WebView, even a Windows agent", { isNative: true, userAgent: CHROME_WIN, buildMode: "simulator" }, "phone"],
+    [
+      "native WebView, even a Windows agent",
+      { isNative: true, userAgent: CHROME_WIN, buildMode: "simulator" },
+      "phone",
+    ],
     ["simulator build in a Linux browser", {}, "simulator"],
     ["simulator build on a Windows desktop", { userAgent: CHROME_WIN }, "preview"],
-    ["Windows desktop forcing the simulator", { userAgent: CHROME_WIN, search: "?mode=simulator" }, "simulator"],
+    [
+      "Windows desktop forcing the simulator",
+      { userAgent: CHROME_WIN, search: "?mode=simulator" },
+      "simulator",
+    ],
     ["forced preview", { search: "?variant=user&mode=preview" }, "preview"],
     ["phone build in a browser has no phone", { buildMode: "phone" }, "preview"],
-    ["phone build cannot be forced into the simulator it lacks", { buildMode: "phone", search: "?mode=simulator" }, "preview"],
+    [
+      "phone build cannot be forced into the simulator it lacks",
+      { buildMode: "phone", search: "?mode=simulator" },
+      "preview",
+    ],
     ["preview build", { buildMode: "preview" }, "preview"],
     ["unknown forcing value is ignored", { search: "?mode=banana" }, "simulator"],
   ])("%s", (_name, o, want) => {

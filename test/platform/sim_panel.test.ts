@@ -4,7 +4,13 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createSimFleet } from "../../sim/dispenser/index";
 import { createBrowserNetwork } from "../../src/platform/web/network";
 import { parseSimParams } from "../../src/platform/sim/params";
-import { metresToSlider, mountSimPanel, simScreen, simScreenSize, sliderToMetres } from "../../src/platform/sim/panel";
+import {
+  metresToSlider,
+  mountSimPanel,
+  simScreen,
+  simScreenSize,
+  sliderToMetres,
+} from "../../src/platform/sim/panel";
 
 function setUp(search = "") {
   document.body.innerHTML = '<div id="app"><div id="page_core">page</div></div>';
@@ -83,10 +89,14 @@ describe("simulator panel", () => {
     await new Promise((r) => c.connect(d.address, r, r));
     await new Promise((r) => c.discover(d.address, false, r, r));
     // A general-parameters request; whatever the dispenser makes of it, the request itself is logged.
-    await new Promise((r) => c.write(d.address, "CBBB", "CBB1", new Uint8Array([0xaa, 0x10, 0x00, 0xba]), r, r));
+    await new Promise((r) =>
+      c.write(d.address, "CBBB", "CBB1", new Uint8Array([0xaa, 0x10, 0x00, 0xba]), r, r),
+    );
     await vi.waitFor(() => expect(document.querySelectorAll("#sim-frame-log li").length).toBeGreaterThan(0));
     expect(document.querySelector("#sim-frame-log li")?.textContent).toMatch(/→ 00:01 AA 10 00 BA$/);
-    await vi.waitFor(() => expect(row(d.address).classList.contains("sim-disp-connected")).toBe(true), { timeout: 2500 });
+    await vi.waitFor(() => expect(row(d.address).classList.contains("sim-disp-connected")).toBe(true), {
+      timeout: 2500,
+    });
     expect(row(fleet.dispensers[1]!.address).classList.contains("sim-disp-connected")).toBe(false);
   });
 

@@ -27,7 +27,8 @@ describe("simulator address parameters", () => {
   });
 
   it("gives the simulated phone an agent the preview rule does not take for a desktop", () => {
-    for (const os of ["Android", "iOS"] as const) expect(isDesktopPreviewAgent(simUserAgent(os, "13"), "")).toBe(false);
+    for (const os of ["Android", "iOS"] as const)
+      expect(isDesktopPreviewAgent(simUserAgent(os, "13"), "")).toBe(false);
   });
 });
 

@@ -41,7 +41,9 @@ describe("browser lifecycle", () => {
   it("the desktop preview never gives the app-ready signal; the simulated phone does once the page is loaded", async () => {
     const preview = vi.fn();
     createBrowserLifecycle({ signalsReady: false, backKey: false }).onReady(preview);
-    const phone = await new Promise<boolean>((r) => createBrowserLifecycle({ signalsReady: true, backKey: false }).onReady(() => r(true)));
+    const phone = await new Promise<boolean>((r) =>
+      createBrowserLifecycle({ signalsReady: true, backKey: false }).onReady(() => r(true)),
+    );
     expect(phone).toBe(true);
     expect(preview).not.toHaveBeenCalled();
   });

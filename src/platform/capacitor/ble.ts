@@ -118,14 +118,15 @@ export function createCapacitorBle(): BleCentral {
         if (!l_ble.watchingEnabled) {
           l_ble.watchingEnabled = true;
           // Without change reports the app still works; it only misses Bluetooth being switched later.
-          await BleClient.startEnabledNotifications((on) => report({ status: on ? "enabled" : "disabled" })).catch((e) =>
-            console.log(`ble: no adapter state reports: ${messageOf(e)}`),
-          );
+          await BleClient.startEnabledNotifications((on) =>
+            report({ status: on ? "enabled" : "disabled" }),
+          ).catch((e) => console.log(`ble: no adapter state reports: ${messageOf(e)}`));
         }
       })().catch((e) => report({ status: "disabled", message: messageOf(e) }));
     },
     hasPermission: (result, error) => hasAlias("ACCESS_FINE_LOCATION", result, error),
-    requestPermission: (result, error) => requestAliases(["ACCESS_COARSE_LOCATION", "ACCESS_FINE_LOCATION"], result, error),
+    requestPermission: (result, error) =>
+      requestAliases(["ACCESS_COARSE_LOCATION", "ACCESS_FINE_LOCATION"], result, error),
     hasPermissionBtScan: (result, error) => hasAlias("BLUETOOTH_SCAN", result, error),
     requestPermissionBtScan: (result, error) => requestAliases(["BLUETOOTH_SCAN"], result, error),
     hasPermissionBtConnect: (result, error) => hasAlias("BLUETOOTH_CONNECT", result, error),
@@ -142,13 +143,24 @@ export function createCapacitorBle(): BleCentral {
           },
           (r) => {
             const name = r.localName ?? r.device.name;
-            report({ status: "scanResult", address: r.device.deviceId, rssi: r.rssi ?? -127, ...(name ? { name } : {}) });
+            report({
+              status: "scanResult",
+              address: r.device.deviceId,
+              rssi: r.rssi ?? -127,
+              ...(name ? { name } : {}),
+            });
           },
         );
         report({ status: "scanStarted" });
       })().catch((e) => {
         const text = messageOf(e);
-        error(bleError("startScan", /not enabled|disabled|powered off/i.test(text) ? MSG_NOT_ENABLED : text, text));
+        error(
+          bleError(
+            "startScan",
+            /not enabled|disabled|powered off/i.test(text) ? MSG_NOT_ENABLED : text,
+            text,
+          ),
+        );
       });
     },
     stopScan(ok, error) {

@@ -26,12 +26,17 @@ export function fromDataView(view: DataView | undefined): Uint8Array {
 }
 
 export function toScanMode(mode: BleScanOptions["scanMode"]): ScanMode {
-  return mode === "lowLatency" ? ScanMode.SCAN_MODE_LOW_LATENCY : mode === "lowPower" ? ScanMode.SCAN_MODE_LOW_POWER : ScanMode.SCAN_MODE_BALANCED;
+  return mode === "lowLatency"
+    ? ScanMode.SCAN_MODE_LOW_LATENCY
+    : mode === "lowPower"
+      ? ScanMode.SCAN_MODE_LOW_POWER
+      : ScanMode.SCAN_MODE_BALANCED;
 }
 
 export function messageOf(e: unknown): string {
   if (e instanceof Error) return e.message;
-  if (e && typeof e === "object" && typeof (e as { message?: unknown }).message === "string") return (e as { message: string }).message;
+  if (e && typeof e === "object" && typeof (e as { message?: unknown }).message === "string")
+    return (e as { message: string }).message;
   return String(e);
 }
 
@@ -41,5 +46,7 @@ export function isNotConnectedText(text: string): boolean {
 }
 
 export function bleError(operation: string, message: string, detail?: string): BleError {
-  return detail === undefined || detail === message ? { error: operation, message } : { error: operation, message, detail };
+  return detail === undefined || detail === message
+    ? { error: operation, message }
+    : { error: operation, message, detail };
 }

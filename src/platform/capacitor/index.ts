@@ -15,7 +15,8 @@ import { createCapacitorBle } from "./ble";
 import { createNativeDialogs } from "./dialogs";
 import { createPreferencesStore } from "./store";
 
-const log = (what: string) => (e: unknown) => console.log(`${what}: ${e instanceof Error ? e.message : String(e)}`);
+const log = (what: string) => (e: unknown) =>
+  console.log(`${what}: ${e instanceof Error ? e.message : String(e)}`);
 
 export function networkTypeOf(s: ConnectionStatus | null): NetworkType {
   if (!s) return "unknown";
@@ -62,7 +63,9 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     Network.getStatus().catch(() => null),
   ]);
   const l_phone = { network: networkTypeOf(status) };
-  Network.addListener("networkStatusChange", (s) => (l_phone.network = networkTypeOf(s))).catch(log("network"));
+  Network.addListener("networkStatusChange", (s) => (l_phone.network = networkTypeOf(s))).catch(
+    log("network"),
+  );
   const network = { type: () => l_phone.network };
   return {
     mode: "phone",

@@ -37,7 +37,11 @@ export function createSimPlatform(): Platform {
     dialogs: createPageDialogs(simScreen),
     network,
     device,
-    lifecycle: createBrowserLifecycle({ signalsReady: true, backKey: params.os === "Android", onExit: showAppClosed }),
+    lifecycle: createBrowserLifecycle({
+      signalsReady: true,
+      backKey: params.os === "Android",
+      onExit: showAppClosed,
+    }),
     screen: { ...createBrowserScreen(simVibrate), size: simScreenSize },
   };
   mountSimPanel({ fleet, network, params });

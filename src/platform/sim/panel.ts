@@ -19,7 +19,11 @@ const l_panel = {
 
 const REFRESH_MS = 1000;
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = "", text?: string): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  cls = "",
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
   if (cls) e.className = cls;
   if (text !== undefined) e.textContent = text;
@@ -149,7 +153,12 @@ function radios(fleet: SimFleet, network: BrowserNetwork): HTMLElement {
   const s = section("Phone");
   s.appendChild(toggle("Bluetooth on", true, (on) => fleet.setBluetoothEnabled(on), "sim-bluetooth"));
   s.appendChild(
-    toggle("Network on", true, (on) => network.setOverride(on ? null : ("none" as NetworkType)), "sim-network"),
+    toggle(
+      "Network on",
+      true,
+      (on) => network.setOverride(on ? null : ("none" as NetworkType)),
+      "sim-network",
+    ),
   );
   return s;
 }
@@ -192,14 +201,19 @@ export function mountSimPanel(o: PanelOptions): void {
       const log = createFrameLog();
       o.fleet.onFrame((f) => log.add(f));
       body.append(
-        el("div", "sim-phone-info", `${o.params.os} ${o.params.osVersion}, ${o.params.frame.width}x${o.params.frame.height}`),
+        el(
+          "div",
+          "sim-phone-info",
+          `${o.params.os} ${o.params.osVersion}, ${o.params.frame.width}x${o.params.frame.height}`,
+        ),
         radios(o.fleet, o.network),
         log.element,
         dispenserRows(o.fleet),
       );
       panel.append(head, body);
       stage.appendChild(panel);
-      if (l_panel.timer === null) l_panel.timer = setInterval(() => l_panel.refresh.forEach((f) => f()), REFRESH_MS);
+      if (l_panel.timer === null)
+        l_panel.timer = setInterval(() => l_panel.refresh.forEach((f) => f()), REFRESH_MS);
     }
     document.body.appendChild(stage);
   };

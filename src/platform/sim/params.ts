@@ -43,7 +43,10 @@ export type SimPermission = boolean | "prompt";
  * nothing, and iOS asks for Bluetooth by itself at first use (simulated as granted). "prompt" is
  * granted when the app asks.
  */
-export function simPermissions(os: SimParams["os"], version: string): { location: SimPermission; scan: SimPermission; connect: SimPermission } {
+export function simPermissions(
+  os: SimParams["os"],
+  version: string,
+): { location: SimPermission; scan: SimPermission; connect: SimPermission } {
   const major = parseInt(version, 10);
   if (os === "iOS" || !(major >= 6)) return { location: true, scan: true, connect: true };
   if (major < 12) return { location: "prompt", scan: true, connect: true };

@@ -8,7 +8,10 @@ export interface BrowserNetwork extends Network {
   override(): NetworkType | null;
 }
 
-export function createBrowserNetwork(online: () => boolean = () => navigator.onLine, connected: NetworkType = "wifi"): BrowserNetwork {
+export function createBrowserNetwork(
+  online: () => boolean = () => navigator.onLine,
+  connected: NetworkType = "wifi",
+): BrowserNetwork {
   const l_net = { override: null as NetworkType | null };
   return {
     type: () => l_net.override ?? (online() ? connected : "none"),
