@@ -125,6 +125,11 @@ async function main() {
     if (stopping) return;
     stopping = true;
     console.log(`\n${signal}: stopping`);
+    // A connection the browser keeps open must not keep the service alive for long.
+    setTimeout(() => {
+      console.error("start: the service did not close within 5 s; leaving anyway");
+      process.exit(1);
+    }, 5000).unref();
     Promise.resolve(service.close())
       .then(() => process.exit(0))
       .catch((e) => {
