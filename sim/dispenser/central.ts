@@ -236,7 +236,7 @@ export function createSimCentral(air: Air, id: string): { central: BleCentral; s
       if (fault?.kind === "notConnected") return void later(() => error(notConnected(address)));
       if (fault?.kind === "refuseWrite")
         return void later(() => error(err("write", "Write failed", address)));
-      air.timers.after(air.opts.radioDelayMs, () => {
+      air.timers.air(air.opts.radioDelayMs, () => {
         if (!openLink(address)) return error(notConnected(address));
         deliverRequest(link.d, frame);
         report({ status: "written", address: link.d.entry.address, value: frame.slice() });
@@ -249,11 +249,22 @@ export function createSimCentral(air: Air, id: string): { central: BleCentral; s
       if (!link) return void later(() => error(notConnected(address)));
       if (takeSubscribeFault(link.d))
         return void later(() => error(err("subscribe", "Subscription failed", address)));
+      // The subscription holds from the request on, so a waiting answer starts its air time at once;
+      // the platform's confirmation follows, and always comes before the first notification.
+      const who = link.d.entry.address;
+      let confirmed = false;
+      const confirm = () => {
+        if (confirmed) return;
+        confirmed = true;
+        report({ status: "subscribed", address: who });
+      };
+      subscribeAnswers(link.d, (value) => {
+        confirm();
+        report({ status: "subscribedResult", address: who, value });
+      });
       later(() => {
         if (!openLink(address)) return error(notConnected(address));
-        const who = link.d.entry.address;
-        report({ status: "subscribed", address: who });
-        subscribeAnswers(link.d, (value) => report({ status: "subscribedResult", address: who, value }));
+        confirm();
       });
     },
     unsubscribe(address, service, characteristic, ok, error) {

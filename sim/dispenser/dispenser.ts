@@ -102,9 +102,10 @@ function sendAnswer(d: DispenserCore, command: number): void {
     d.st.log(`${d.entry.name}: answer 0x${command.toString(16)} dropped (fault)`);
     return;
   }
-  const delay = fault?.kind === "delay" ? (fault.ms ?? 1000) : d.radioDelayMs;
   const epoch = d.epoch;
-  d.timers.after(delay, () => {
+  const onAir = (fn: () => void) =>
+    fault?.kind === "delay" ? d.timers.after(fault.ms ?? 1000, fn) : d.timers.air(d.radioDelayMs, fn);
+  onAir(() => {
     const to = d.subscriber;
     if (d.epoch !== epoch || !to) return;
     let frame = answerFrame(d.st, command, Date.now());

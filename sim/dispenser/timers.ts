@@ -4,12 +4,22 @@
 export interface Timers {
   l_handles: Set<ReturnType<typeof setTimeout>>;
   after(ms: number, fn: () => void): ReturnType<typeof setTimeout>;
+  /**
+   * A frame's air time. The event loop fires every timer a little late; the radio's clock does not drift,
+   * so the lateness of one frame is taken off the next and frames in a row keep their nominal air time.
+   */
+  air(ms: number, fn: () => void): ReturnType<typeof setTimeout>;
   every(ms: number, fn: () => void): ReturnType<typeof setInterval>;
   cancel(h: ReturnType<typeof setTimeout> | null | undefined): void;
   cancelAll(): void;
 }
 
+const now = (): number => globalThis.performance.now();
+
 export function createTimers(): Timers {
+  // How late the last frame's timer fired, and when: only a frame that follows straight on is shortened.
+  let lateness = 0;
+  let firedAt = -Infinity;
   const t: Timers = {
     l_handles: new Set(),
     after(ms, fn) {
@@ -19,6 +29,17 @@ export function createTimers(): Timers {
       }, ms);
       t.l_handles.add(h);
       return h;
+    },
+    air(ms, fn) {
+      const start = now();
+      const wait = start - firedAt < ms ? Math.max(0, ms - lateness) : ms;
+      const due = start + wait;
+      lateness = 0;
+      return t.after(wait, () => {
+        firedAt = now();
+        lateness = Math.min(ms, Math.max(0, firedAt - due));
+        fn();
+      });
     },
     every(ms, fn) {
       const h = setInterval(fn, ms);
