@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
+import { inRange, loadFleet } from "../../sim/dispenser/index";
 import {
   ROOT,
   launchBrowser,
@@ -14,6 +15,8 @@ import {
 } from "./harness";
 
 const searchBuilt = existsSync(path.join(ROOT, "src/pages/search_core.ts"));
+// What the phone can hear in normal search mode: every dispenser in range but the setup-mode one.
+const audible = loadFleet().filter((d) => d.name !== "WD_SERF" && inRange(d.distance_m)).length;
 
 describe.skipIf(!searchBuilt)("search page", () => {
   let app: RunningApp;
@@ -29,7 +32,7 @@ describe.skipIf(!searchBuilt)("search page", () => {
     await app?.stop();
   });
 
-  it("lists the nearby dispensers of the fleet and leaves out the setup-mode one", async () => {
+  it("lists every dispenser in range but the setup-mode one, one row each", async () => {
     const { page, errors } = await openPage(browser);
     // The user app, past its language choice, opens straight on the search page.
     await page.addInitScript(() => {
@@ -38,14 +41,11 @@ describe.skipIf(!searchBuilt)("search page", () => {
     });
     await page.goto(`${app.url}?variant=user`);
     await waitFirstPage(page);
-    await expect
-      .poll(async () => (await page.locator("#page_core").innerText()).match(/WD_[A-Z]+_\d/g)?.length ?? 0, {
-        timeout: 15000,
-      })
-      .toBeGreaterThanOrEqual(3);
-    const text = await page.locator("#page_core").innerText();
-    expect(text).toContain("WD_OFFICE_1");
-    expect(text).not.toContain("WD_SERF");
+    // The user app names every row with the product text, one per dispenser heard.
+    const rows = page.locator("#page_core").getByText("Water coolers");
+    await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(audible);
+    await page.waitForTimeout(1500); // further advertisements update rows, they add none
+    expect(await rows.count()).toBe(audible);
     await screenshot(page, "user-search");
     expect(errors).toEqual([]);
   });
