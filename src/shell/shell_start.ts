@@ -22,7 +22,7 @@ import {
 import { keyboard_bind } from "./keyboard";
 import { loadPage } from "./page_host";
 import { DOMloaded, l_start, onAppLoad } from "./startup";
-import { _T } from "./texts";
+import { lib_linkText } from "./permission_texts";
 
 export interface ShellStartOptions {
   /** Runs once the first page has been requested. */
@@ -48,7 +48,7 @@ export function shell_register_links(): void {
   });
   DISP_register_handlers({
     alert: (text: string) => lib_showAlert(text),
-    translate: _T,
+    translate: lib_linkText,
     isGroupVisible: (group: string | null) => group === null || lib_get_group_visibility(group) === "",
     forceDisconnect: DISP_force_disconnect,
     setTimerBar: lib_setTimerBar,

@@ -4,7 +4,7 @@ import { platform } from "../platform/index";
 import { DISP_checkForLocationPermission, DISP_initialize, DISP_is_scanning } from "../link/BLE_manager";
 import { server_call_login, server_call_wd_get_allowed_sn } from "../cloud/server_calls";
 import { queue_is_loaded, queue_load } from "../cloud/queue";
-import { ERROR_USER_NOT_FOUND } from "../cloud/server_params";
+import { ERROR_USER_NOT_FOUND, SERVER_URL, server_params_check } from "../cloud/server_params";
 import {
   APP_LANGUAGES,
   CUSTOM_NAME,
@@ -211,6 +211,12 @@ export function DOMloaded_afterLanguage(code: number): void {
   }
   store.set("lang", g_info.lang);
   lib_initResources(g_info.lang, () => {
+    // A build pointed at a plain-HTTP service is refused: its calls send nothing, and the user is told.
+    const badAddress = server_params_check(SERVER_URL);
+    if (badAddress) {
+      console.error(badAddress);
+      lib_showAlert(badAddress);
+    }
     if (code === ERROR_USER_NOT_FOUND) lib_showAlert(_T("err_login_not_found"));
     else if (code < 0) lib_showAlert(_T("error_user_offline"));
     startBluetooth();
