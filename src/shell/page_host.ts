@@ -28,6 +28,8 @@ interface HostState {
   generation: number;
   /** The loader shown for the page change under way has not been closed yet. */
   loaderOpen: boolean;
+  /** The first page of the run has been shown (marked once for start-up measurements). */
+  firstShown: boolean;
 }
 
 export const l_host: HostState = {
@@ -36,10 +38,18 @@ export const l_host: HostState = {
   firstLoad: true,
   generation: 0,
   loaderOpen: false,
+  firstShown: false,
 };
 
 export function page_host_reset(): void {
-  Object.assign(l_host, { current: "", stripHeight: 0, firstLoad: true, generation: 0, loaderOpen: false });
+  Object.assign(l_host, {
+    current: "",
+    stripHeight: 0,
+    firstLoad: true,
+    generation: 0,
+    loaderOpen: false,
+    firstShown: false,
+  });
 }
 
 // One loader show per page change under way: a change that overtakes an unfinished one reuses its show,
@@ -168,6 +178,10 @@ function initialise(page: string, generation: number): void {
     finished = true;
     activateScroller();
     closeLoader(`loadPage_callback ${page}`);
+    if (!l_host.firstShown) {
+      l_host.firstShown = true;
+      globalThis.performance?.mark?.("first-page");
+    }
   };
   try {
     mod.page_initialize(done);
