@@ -1,7 +1,11 @@
 // The message lookup: five language tables behind one i18next instance, Italian as the fallback.
 // Tables are loaded on demand so that start-up pays only for the current language and Italian.
 
-import i18next, { type i18n } from "i18next";
+import type { i18n } from "i18next";
+
+// The lookup library comes with the first tables rather than in the start-up bundle, so the app's own
+// code parses sooner and the library loads in parallel with the tables.
+const loadLookup = (): Promise<typeof import("i18next")> => import("i18next");
 
 export const LANGUAGES = ["it", "en", "de", "fr", "nl"] as const;
 export type LanguageCode = (typeof LANGUAGES)[number];
@@ -90,22 +94,40 @@ function switch_language(lang: string, done: () => void): void {
   const code = resources_normalize_language(lang);
   const request = ++l_.request;
   const wanted = code === FALLBACK_LANGUAGE ? [code] : [FALLBACK_LANGUAGE, code];
-  load_tables(wanted, () => {
+  load_tables(wanted, (lookup) => {
     // A later request owns the language now; this one only reports that it is over.
     if (request !== l_.request) {
       done();
       return;
     }
-    apply_language(l_.tables[code] ? code : FALLBACK_LANGUAGE, done);
+    if (!lookup) {
+      done();
+      return;
+    }
+    apply_language(lookup, l_.tables[code] ? code : FALLBACK_LANGUAGE, done);
   });
 }
 
-function load_tables(codes: LanguageCode[], done: () => void): void {
-  let pending = codes.length;
+type Lookup = (typeof import("i18next"))["default"];
+
+/** Loads the tables and the lookup library together; a library that cannot load leaves keys showing. */
+function load_tables(codes: LanguageCode[], done: (lookup: Lookup | null) => void): void {
+  let lookup: Lookup | null = null;
+  let pending = codes.length + 1;
   const one_done = (): void => {
     pending -= 1;
-    if (pending === 0) done();
+    if (pending === 0) done(lookup);
   };
+  loadLookup().then(
+    (mod) => {
+      lookup = mod.default;
+      one_done();
+    },
+    (err: unknown) => {
+      console.log(`resources: lookup not loaded: ${String(err)}`);
+      one_done();
+    },
+  );
   for (const code of codes) {
     if (l_.tables[code]) {
       one_done();
@@ -125,7 +147,7 @@ function load_tables(codes: LanguageCode[], done: () => void): void {
   }
 }
 
-function apply_language(code: LanguageCode, done: () => void): void {
+function apply_language(i18next: Lookup, code: LanguageCode, done: () => void): void {
   const inst = l_.i18n;
   if (inst === null) {
     const created = i18next.createInstance();

@@ -69,6 +69,11 @@ export function lib_loadHTML(
   );
 }
 
+/** Starts fetching a page's module ahead of its first load; a failure shows when the page is opened. */
+export function lib_prefetchPage(page: string): void {
+  page_loader(page)?.().catch(() => undefined);
+}
+
 export function lib_unloadHTML(container: HTMLElement | null, fragment: string): void {
   if (container) container.innerHTML = "";
   l_fragments.loaded = l_fragments.loaded.filter((f) => f !== fragment);

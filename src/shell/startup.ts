@@ -22,7 +22,7 @@ import { g_flags, g_info, g_systemInfo, type UserDispenser, type UserInfo } from
 import { onAppPause, onBackKeyDown } from "./app_events";
 import { lib_showAlert } from "./dialogs";
 import { layoutFooter } from "./footer";
-import { lib_fragmentModule } from "./fragments";
+import { lib_fragmentModule, lib_prefetchPage } from "./fragments";
 import { byId } from "./host_screen";
 import { lib_currentPage, loadPage } from "./page_host";
 import { lib_getStoredRecord, lib_removeStored } from "./stored_records";
@@ -111,6 +111,7 @@ export function DOMloaded(): void {
   }
   lib_restoreDistance();
   g_info.user_info = lib_getStoredRecord<UserInfo>("user_info");
+  lib_prefetchPage(likelyFirstPage());
   const u = g_info.user_info;
   if (u && typeof u === "object" && u.email) {
     server_call_login({ email: String(u.email), type: u.type ?? null }, DOMloaded_logon);
@@ -118,6 +119,16 @@ export function DOMloaded(): void {
     g_info.user_info = null;
     DOMloaded_logon(0);
   }
+}
+
+/**
+ * The page start-up will most likely open, fetched while the re-login and the language run; a wrong
+ * guess costs one fetch, since the first page itself is still chosen at the end of start-up.
+ */
+function likelyFirstPage(): string {
+  if (lib_isAppUser()) return platform().store.get("lang_chosen") === null ? "first_call" : "search";
+  if (!g_info.user_info) return "home_login";
+  return lib_isAppTech() ? "home_no_wd" : "search";
 }
 
 /** Completion of the re-login (code 0 and no answer when nobody was stored). */
