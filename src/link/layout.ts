@@ -81,7 +81,7 @@ function describe(raw: unknown): string {
   return typeof raw === "string" ? JSON.stringify(raw) : String(raw);
 }
 
-interface NumConvSpec {
+interface NumConvShape {
   size: number;
   decode: (b: Slice) => unknown;
   /** The unsigned integer the bytes carry, or a refusal text. */
@@ -92,21 +92,21 @@ interface NumConvSpec {
   signed?: boolean;
 }
 
-function numConv(spec: NumConvSpec): Conv {
-  const max = 2 ** (8 * spec.size) - 1;
+function numConv(shape: NumConvShape): Conv {
+  const max = 2 ** (8 * shape.size) - 1;
   return {
-    size: spec.size,
-    decode: spec.decode,
+    size: shape.size,
+    decode: shape.decode,
     encode(raw) {
       const v = numeric(raw);
-      if (v === undefined) return spec.absentRefused ?? new Array<number>(spec.size).fill(0);
+      if (v === undefined) return shape.absentRefused ?? new Array<number>(shape.size).fill(0);
       if (Number.isNaN(v)) return `${describe(raw)} is not a number`;
-      if (v < 0 && !spec.signed) return `${describe(raw)} is negative`;
-      const n = spec.toInt(v);
+      if (v < 0 && !shape.signed) return `${describe(raw)} is negative`;
+      const n = shape.toInt(v);
       if (typeof n === "string") return `${describe(raw)} ${n}`;
-      if (!(n >= 0 && n <= max) || !Number.isInteger(n)) return `${describe(raw)} does not fit ${spec.size * 8} bits`;
+      if (!(n >= 0 && n <= max) || !Number.isInteger(n)) return `${describe(raw)} does not fit ${shape.size * 8} bits`;
       const out: number[] = [];
-      for (let i = spec.size - 1; i >= 0; i--) out.push(Math.floor(n / 2 ** (8 * i)) % 256);
+      for (let i = shape.size - 1; i >= 0; i--) out.push(Math.floor(n / 2 ** (8 * i)) % 256);
       return out;
     },
   };
