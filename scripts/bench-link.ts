@@ -55,7 +55,9 @@ function bareExchanges(): Promise<number> {
           if (r.status !== "subscribedResult" || got) return;
           got = true;
           c.unsubscribe(ADDRESS, "CAB5", "CAA2", () => {}, () => {});
-          next(i + 1);
+          // The same pause between two blocks as the link's sequence keeps.
+          if (i + 1 < frames.length) setTimeout(() => next(i + 1), L.SEQUENCE_STEP_PAUSE_MS);
+          else next(i + 1);
         }, () => {});
       }, () => {});
     };
@@ -75,23 +77,32 @@ async function main(): Promise<void> {
   const ratios: number[] = [];
   const bares: number[] = [];
   const shares: number[] = [];
+  const pausedRatios: number[] = [];
   for (let i = 1; i <= RUNS; i++) {
     const r = await readAll();
     const floor = r.frames * RADIO_MS;
     const ratio = r.ms / floor;
+    // The sequence pauses between two blocks by design; with those pauses counted the floor is higher.
+    const paused = floor + (r.frames / 2 - 1) * L.SEQUENCE_STEP_PAUSE_MS;
+    pausedRatios.push(r.ms / paused);
     const bare = await bareExchanges();
     ratios.push(ratio);
     bares.push(bare / floor);
     shares.push(r.ms / bare);
     console.log(
       `run ${i}: status ${r.status}  time ${r.ms.toFixed(1)} ms  frames ${r.frames}  radio floor ${floor} ms  ratio ${ratio.toFixed(3)}` +
-        `  (same exchanges without the link: ${bare.toFixed(1)} ms, ratio ${(bare / floor).toFixed(3)})`,
+        `  floor with the ${L.SEQUENCE_STEP_PAUSE_MS} ms step pauses ${paused} ms, ratio ${(r.ms / paused).toFixed(3)}` +
+        `  (same exchanges and pauses without the link: ${bare.toFixed(1)} ms)`,
     );
   }
   const med = median(ratios);
-  console.log(`median ratio ${med.toFixed(3)} (goal <= 1.05: ${med <= 1.05 ? "met" : "NOT met"})`);
+  const medPaused = median(pausedRatios);
+  console.log(`median ratio to the radio floor ${med.toFixed(3)} (goal <= 1.05: ${med <= 1.05 ? "met" : "NOT met"})`);
   console.log(
-    `median ratio of the bare central ${median(bares).toFixed(3)}; link time / bare central time ${median(shares).toFixed(3)}`,
+    `median ratio to the floor with the step pauses ${medPaused.toFixed(3)} (<= 1.05: ${medPaused <= 1.05 ? "met" : "NOT met"})`,
+  );
+  console.log(
+    `median ratio of the bare central to the radio floor ${median(bares).toFixed(3)}; link time / bare central time ${median(shares).toFixed(3)}`,
   );
 
   // Decoding alone: one answer of every readable block, over and over.

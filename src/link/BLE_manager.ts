@@ -47,6 +47,7 @@ export {
   DISP_write_multiple,
   RETRY_DELAY_START_MS,
   RETRY_DELAY_MAX_MS,
+  SEQUENCE_STEP_PAUSE_MS,
   type DispReadEntry,
   type DispWriteEntry,
   type DispStepFn,

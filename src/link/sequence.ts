@@ -15,6 +15,8 @@ import { DISP_writeValue } from "./write";
 export const RETRY_DELAY_START_MS = 650;
 export const RETRY_DELAY_FACTOR = 1.5;
 export const RETRY_DELAY_MAX_MS = 10000;
+/** The pause between one entry's success and the next entry's request. */
+export const SEQUENCE_STEP_PAUSE_MS = 10;
 
 export type DispStepFn = (step: number, fraction: number) => void;
 export type DispReadDoneFn = (status: number, cache?: DispCache, param?: unknown) => void;
@@ -89,8 +91,8 @@ function runList<E>(address: string, r: Runner<E>): void {
       }
       l_seq.index += 1;
       l_seq.retryDelay = RETRY_DELAY_START_MS;
-      // The next request goes out at once: the radio is the only wait a sequence needs.
-      if (l_seq.index < r.list.length) step();
+      // The dispenser gets a short breath between two commands of a sequence.
+      if (l_seq.index < r.list.length) _DISP_after(SEQUENCE_STEP_PAUSE_MS, step);
       else end(true);
     });
   };

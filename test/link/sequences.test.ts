@@ -81,7 +81,8 @@ describe("read-all", () => {
     expect(s.steps.slice(0, 6)).toEqual([[1, 0.05], [2, 0.1], [2, 0.1], [2, 0.1], [3, 0.15], [3, 0.15]]);
     // Pause plus one radio exchange between a failure and the next result.
     const gap = (i: number) => at[i + 1]! - at[i]!;
-    const exchange = gap(0);
+    // A success is followed by the step pause; a retry waits only its own delay.
+    const exchange = gap(0) - L.SEQUENCE_STEP_PAUSE_MS;
     expect(exchange).toBeLessThan(50);
     expect(gap(1) - exchange).toBeCloseTo(975, -1);
     expect(gap(2) - exchange).toBeCloseTo(1462.5, -1);
@@ -242,6 +243,8 @@ describe("multiple write", () => {
   it("writes a reset and a fridge record, then the read-back returns what was written", async () => {
     const steps: Array<[number, number]> = [];
     const done: number[] = [];
+    const sentAt: number[] = [];
+    const stop = rig.fleet.onFrame((f) => f.direction === "request" && sentAt.push(Date.now()));
     L.DISP_write_multiple(
       [{ cmd: L.CMD_ALARMS_RESET, wd_class: "" }, { cmd: L.CMD_FREEZER_SET, newValues: FRIDGE, wd_class: "freezer" }],
       (n, f) => steps.push([n, f]),
@@ -251,6 +254,9 @@ describe("multiple write", () => {
     expect(steps).toEqual([[1, 0.5], [2, 1]]);
     expect(done).toEqual([0]);
     expect(rig.requests).toHaveLength(2);
+    stop();
+    // The second write leaves 10 ms after the first was written, then crosses the air (15 ms).
+    expect(sentAt[1]! - sentAt[0]!).toBe(L.SEQUENCE_STEP_PAUSE_MS + 15);
     const back: unknown[][] = [];
     const fridge = L.DISP_get_all_cmds().find((e) => e.cmd === L.CMD_FREEZER_GET)!;
     L.DISP_read_partial([{ ...fridge, cache: L.READ_IGNORE_CACHE_SKIP_UPDATE }], undefined, (...a) => back.push(a));
