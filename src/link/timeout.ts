@@ -24,7 +24,8 @@ function tick(): void {
   if (l_timeout.counter === 0) timeoutStep(false);
   else if (l_timeout.counter > 0) {
     l_timeout.counter -= 1;
-    bar(Math.round((l_timeout.counter / l_timeout.timeout) * 100));
+    // Multiplied first: the share divided first loses a half (23/40 gives 57.49...) and rounds it down.
+    bar(Math.round((l_timeout.counter * 100) / l_timeout.timeout));
   }
 }
 

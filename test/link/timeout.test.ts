@@ -32,6 +32,17 @@ describe("inactivity countdown", () => {
     expect(fired).toHaveLength(1);
   });
 
+  it.each([
+    [40, 17, 58],
+    [200, 171, 15],
+    [8, 1, 88],
+    [3, 1, 67],
+  ])("with %s s, after %s ticks the bar shows the nearest whole percent, halves upward: %s percent", async (seconds, ticks, percent) => {
+    start(seconds);
+    await run(ticks * 1000);
+    expect(rig.bars.at(-1)).toBe(percent);
+  });
+
   it("a restart puts the bar back to 100% and the count back to the full time", async () => {
     start(30);
     await run(20500);
