@@ -2,7 +2,7 @@
 // time, the continuous sensors read and the failures of the platform.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import * as L from "../../src/link/BLE_manager";
-import type { BleCentral, BleReport } from "../../src/platform/ports";
+import type { BleCentral, BleError, BleReport } from "../../src/platform/ports";
 import { A, collect, connect, dropRig, makeRig, run, type Rig } from "./rig";
 
 let rig: Rig;
@@ -105,6 +105,19 @@ describe("reads against the simulated dispenser", () => {
     expect(L.DISP_readValue_from_cache(A, L.CMD_BOILER_GET)).toBeUndefined();
   });
 
+  it("a sensors stream cut by a disconnect leaves the reading flag, which the page's unsubscribe clears without a call", async () => {
+    read(L.CMD_SENSORS_GET, L.READ_IGNORE_CACHE);
+    await run(1500);
+    L.DISP_disconnect(A);
+    await run(200);
+    expect(L.DISP_is_subscription_active()).toBe(false);
+    expect(L.DISP_is_calling()).toBe(true);
+    const out = collect<R>((done) => L.DISP_unsubscribe(A, done));
+    expect(L.DISP_is_calling()).toBe(false);
+    await run(5000);
+    expect(out).toEqual([]);
+  });
+
   it("a request refused as not connected forces the disconnect and completes with the error", async () => {
     rig.fleet.get(A)!.inject({ kind: "notConnected" });
     const out = read(L.CMD_ALARMS_GET, L.READ_IGNORE_CACHE);
@@ -151,6 +164,28 @@ describe("reads on a central that misbehaves", () => {
       if (write === "silent") return;
       c.write(address, s, ch, bytes, (r: BleReport) => report({ ...r, status: "queued" }), error);
     },
+  });
+
+  it("the error iOS reports for a cancelled subscription is neither shown nor handed on", async () => {
+    let subscriptionError: ((e: BleError) => void) | null = null;
+    rig = makeRig({
+      central: (c) => ({
+        ...c,
+        subscribe(a, s, ch, report, error) {
+          subscriptionError = error;
+          c.subscribe(a, s, ch, report, error);
+        },
+        unsubscribe(a, s, ch, ok, error) {
+          c.unsubscribe(a, s, ch, (r) => (ok(r), setTimeout(() => subscriptionError?.({ error: "subscribe", message: "cancelled" }), 5)), error);
+        },
+      }),
+    });
+    await connect();
+    const out = read(L.CMD_FAN_GET, L.READ_IGNORE_CACHE);
+    await run(500);
+    expect(out).toEqual([expect.objectContaining({ ret_status: 1 })]);
+    expect(rig.alerts).toEqual([]);
+    expect(L.DISP_is_calling()).toBe(false);
   });
 
   it.each([
