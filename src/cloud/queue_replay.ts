@@ -3,6 +3,7 @@
 // in the middle of a replay sends it again next time.
 import {
   _queue_begin_pass,
+  _queue_drop_answered,
   _queue_drop_item,
   _queue_finish_empty,
   _queue_has_mine,
@@ -20,60 +21,61 @@ export const QUEUE_BUSY_RETRY_MS = 500;
 /** Pause between two passes. */
 export const QUEUE_NEXT_PASS_MS = 100;
 
-interface ReplayState {
-  running: boolean;
-  /** Everyone who asked for the replay now running; all get its result. */
+interface Replay {
+  /** The queue generation it replays; a logout and a new login start another. */
+  generation: number;
+  /** Everyone who asked for this replay; all get its result. */
   completions: Array<(code: number) => void>;
   timer: ReturnType<typeof setTimeout> | null;
 }
 
-export const l_replay: ReplayState = { running: false, completions: [], timer: null };
+export const l_replay: { current: Replay | null } = { current: null };
 
 export function queue_replay_reset(): void {
-  if (l_replay.timer !== null) clearTimeout(l_replay.timer);
-  l_replay.running = false;
-  l_replay.completions = [];
-  l_replay.timer = null;
+  const r = l_replay.current;
+  if (r && r.timer !== null) clearTimeout(r.timer);
+  l_replay.current = null;
 }
 
-function finish(code: number): void {
-  const waiting = l_replay.completions;
-  l_replay.running = false;
-  l_replay.completions = [];
-  l_replay.timer = null;
-  for (const c of waiting) c(code);
+function finish(r: Replay, code: number): void {
+  if (l_replay.current === r) l_replay.current = null;
+  r.timer = null;
+  for (const c of r.completions) c(code);
 }
 
-function pass(generation: number): void {
-  l_replay.timer = null;
+function pass(r: Replay): void {
+  r.timer = null;
   // A logout emptied the queue meanwhile: nothing of the old user is sent.
-  if (generation !== l_queue.generation || !l_queue.loaded) return finish(ERROR_SUCCESS);
+  if (r.generation !== l_queue.generation || !l_queue.loaded) return finish(r, ERROR_SUCCESS);
   _queue_begin_pass();
   if (server_call_is_calling()) {
-    l_replay.timer = setTimeout(() => pass(generation), QUEUE_BUSY_RETRY_MS);
+    r.timer = setTimeout(() => pass(r), QUEUE_BUSY_RETRY_MS);
     return;
   }
   if (!_queue_has_mine()) {
     _queue_finish_empty();
     queue_update_status(false);
-    return finish(ERROR_SUCCESS);
+    return finish(r, ERROR_SUCCESS);
   }
   const item = _queue_next_due();
   if (!item) {
     // Only entries queued during this replay remain; they wait for the next one.
     queue_update_status(false);
-    return finish(ERROR_SUCCESS);
+    return finish(r, ERROR_SUCCESS);
   }
   server_send_queued(item.entry, (code, transport) => {
-    if (generation === l_queue.generation) {
+    if (r.generation === l_queue.generation) {
       if (transport) _queue_requeue_item(item);
       else _queue_drop_item(item);
+    } else if (!transport) {
+      // Answered after a logout: the store was read again, so the entry is found by its text.
+      _queue_drop_answered(item);
     }
     if (code < 0) {
       queue_update_status(true);
-      return finish(code);
+      return finish(r, code);
     }
-    l_replay.timer = setTimeout(() => pass(generation), QUEUE_NEXT_PASS_MS);
+    r.timer = setTimeout(() => pass(r), QUEUE_NEXT_PASS_MS);
   });
 }
 
@@ -82,8 +84,13 @@ function pass(generation: number): void {
  * success, or the first negative result code. A replay asked for while one runs joins it.
  */
 export function queue_exec_calls(completion: (code: number) => void): void {
-  l_replay.completions.push(completion);
-  if (l_replay.running) return;
-  l_replay.running = true;
-  pass(l_queue.generation);
+  const running = l_replay.current;
+  if (running && running.generation === l_queue.generation) {
+    running.completions.push(completion);
+    return;
+  }
+  // A replay still running from before a logout ends on its own; this user's calls get their own.
+  const r: Replay = { generation: l_queue.generation, completions: [completion], timer: null };
+  l_replay.current = r;
+  pass(r);
 }

@@ -279,6 +279,16 @@ export function _queue_drop_item(item: QueueItem): void {
   queue_write();
 }
 
+/** An entry answered after the queue was read again (logout, login): the stored copy with its text leaves. */
+export function _queue_drop_answered(item: QueueItem): void {
+  const text = textOf(item);
+  const i = l_queue.items.findIndex((it) => textOf(it) === text);
+  if (i < 0) return;
+  l_queue.items.splice(i, 1);
+  queue_write();
+  queue_update_status(true);
+}
+
 /**
  * A replayed entry got no answer: it goes to the end with the next pass number, so this pass does not
  * take it again. An entry that a newer call replaced meanwhile is not brought back.

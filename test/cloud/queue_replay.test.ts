@@ -10,6 +10,7 @@ import {
   queue_entries,
   queue_exec_calls,
   queue_load,
+  queue_reset,
 } from "../../src/cloud/queue";
 import {
   server_call_login,
@@ -134,6 +135,29 @@ describe("replay", () => {
     release();
     expect(await replay).toEqual([-130]);
     expect(queue_entries().map((e) => e.disp_data?.[0x26]?.value.setTempFrigo)).toEqual([9]);
+  });
+
+  it("after a logout and another login mid-replay, the new user's replay sends his calls; the old answer clears its entry", async () => {
+    const rig = await startApp({ base_url: peer.url, user: tech, serials: [A] });
+    queue_load();
+    queue_add_call({ fn: 3, dispenser_sn: A });
+    let release = () => undefined as void;
+    peer.reply = () => ({ body: '{"ret":0}', hold: new Promise<void>((r) => (release = r)) });
+    const old = done<[number]>((cb) => queue_exec_calls(cb));
+    while (peer.received.length === 0) await sleep(5);
+
+    queue_reset();
+    rig.dispensers = [{ serial_number: A }, { serial_number: B }];
+    queue_load();
+    queue_add_call({ fn: 3, dispenser_sn: B });
+    const mine = done<[number]>((cb) => queue_exec_calls(cb));
+    peer.reply = () => ({ body: '{"ret":0}' });
+    release();
+    await old;
+    expect(await mine).toEqual([0]);
+    expect(sent(peer)).toEqual([`ws__wd_settings_get_ack.aspx:${A}`, `ws__wd_settings_get_ack.aspx:${B}`]);
+    expect(queue_entries()).toEqual([]);
+    expect(rig.disk[QUEUE_KEY]).toBeUndefined();
   });
 
   it("waits while another screen's call is in progress", async () => {
