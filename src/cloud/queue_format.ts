@@ -64,7 +64,8 @@ export function checkEntry(x: unknown): QueueEntry | string {
     typeof sn === "string" ? sn : typeof sn === "number" && Number.isFinite(sn) ? String(sn) : "";
   if (serial === "") return "entry has no serial number";
   const it = x.iteration;
-  if (typeof it !== "number" || !Number.isInteger(it) || it < 0) return "entry has no pass number";
+  // Beyond a safe integer the counter would be written back in exponent form, not as decimal text.
+  if (typeof it !== "number" || !Number.isSafeInteger(it) || it < 0) return "entry has no pass number";
   const entry: QueueEntry = { fn, dispenser_sn: serial, iteration: it };
   if (fn === URL__WD_SETTINGS_SAVE) {
     const dd = x.disp_data;

@@ -133,13 +133,14 @@ describe("stored form", () => {
       { fn: 9, dispenser_sn: A, iteration: 1 },
       { fn: 4, dispenser_sn: A, iteration: 1, app_enabled: 1, disp_data: { 38: {} } },
       { fn: 3, iteration: 1 },
+      { fn: 3, dispenser_sn: A, iteration: 1e300 },
       "junk",
     ];
     const rig = await startApp({
       serials: [A],
       disk: { [QUEUE_KEY]: JSON.stringify([bad[0], good, ...bad.slice(1)]) },
     });
-    expect(queue_load()).toMatchObject({ entries: 1, set_aside: 4 });
+    expect(queue_load()).toMatchObject({ entries: 1, set_aside: 5 });
     expect(JSON.parse(rig.disk[QUEUE_KEY] as string)).toEqual([good]);
     const aside = JSON.parse(rig.disk[QUEUE_SET_ASIDE_KEY] as string) as Array<{ text: string }>;
     expect(aside.map((x) => JSON.parse(x.text))).toEqual(bad);
