@@ -22,6 +22,10 @@ describe("request frames", () => {
     ["sensors read", C.CMD_SENSORS_GET, "AA 34 02 01 02 E3 00"],
     ["one-answer sensors read goes out as 0x34", C.CMD_SENSORS_GET_EX, "AA 34 02 01 02 E3 00"],
     ["statistics read", C.CMD_EROGAZIONE_GET, "AA 11 04 01 00 00 00 C0 00"],
+    ["ecosavings read carries 01 02", C.CMD_ECOSAVINGS_GET, "AA 12 02 01 02 C1 00"],
+    ["litre counters read carries 01 02", C.CMD_LITERS_GET, "AA 35 02 01 02 E4 00"],
+    ["rent counters read carries 01 02", C.CMD_RENT_STATS_GET, "AA 36 02 01 02 E5 00"],
+    ["a settings read carries no data", C.CMD_FW_UNICO_GET, "AA 6F 00 19 01"],
     ["serial number read", C.CMD_SERIAL_NUM_GET, "AA 68 00 12 01"],
   ])("%s", (_what, cmd, expected) => {
     expect(hex(_DISP_read_frame(cmd))).toBe(expected);

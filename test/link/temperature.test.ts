@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DISP_convert_temp_boiler, DISP_convert_temp_frigo, DISP_revert_boiler_temp, DISP_revert_temp_frigo } from "../../src/link/temperature";
+import { BOILER_ROWS, FRIDGE_ROWS, unlistedCodes } from "./temperature_table";
 
 describe("temperature tables", () => {
   it.each([
@@ -22,5 +23,23 @@ describe("temperature tables", () => {
 
   it("every fridge code written reads back as its temperature", () => {
     for (let d = 0; d <= 15; d++) expect(DISP_convert_temp_frigo(DISP_revert_temp_frigo(d))).toBe(d);
+  });
+
+  it.each(FRIDGE_ROWS)("fridge row %s degrees: writes 0x%s, reads it and the older code %s", (deg, code, older) => {
+    expect(DISP_revert_temp_frigo(deg)).toBe(code);
+    expect(DISP_convert_temp_frigo(code)).toBe(deg);
+    if (older !== null) expect(DISP_convert_temp_frigo(older)).toBe(deg);
+  });
+
+  it.each(BOILER_ROWS)("boiler row %s degrees: code %s both ways", (deg, code) => {
+    expect(DISP_revert_boiler_temp(deg)).toBe(code);
+    expect(DISP_convert_temp_boiler(code)).toBe(deg);
+  });
+
+  it("reads -1 for every byte neither table lists", () => {
+    const fridge = unlistedCodes(FRIDGE_ROWS.flatMap(([, c, o]) => (o === null ? [c] : [c, o])));
+    expect(fridge.filter((b) => DISP_convert_temp_frigo(b) !== -1)).toEqual([]);
+    const boiler = unlistedCodes(BOILER_ROWS.map(([, c]) => c));
+    expect(boiler.filter((b) => DISP_convert_temp_boiler(b) !== -1)).toEqual([]);
   });
 });

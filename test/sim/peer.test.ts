@@ -82,6 +82,28 @@ describe("reads answer with the dispenser's memory", () => {
       "A5 26 09 04 83 1E 05 5A 03 B7 14 02 A8 02",
     ],
     [
+      // 50.1, 1677721.5, 0, 0.1 and 30 litres as 24-bit tenths, most significant byte first.
+      "litre counters",
+      OFFICE_1,
+      "AA 35 02 01 02 E4 00",
+      (f: SimFleet) =>
+        f.get(OFFICE_1)!.write("liters", {
+          liters_tot: 50.1,
+          liters_norm: 1677721.5,
+          liters_fredda: 0,
+          liters_gas: 0.1,
+          liters_calda: 30,
+        }),
+      "A5 35 0F 00 01 F5 FF FF FF 00 00 00 00 00 01 00 01 2C 0A 05",
+    ],
+    [
+      "rent counters: 1000 litres, 480 hours",
+      OFFICE_1,
+      "AA 36 02 01 02 E5 00",
+      (f: SimFleet) => f.get(OFFICE_1)!.write("noleggio_stats", { liters_tot: 1000, hours_tot: 480 }),
+      "A5 36 05 00 27 10 01 E0 F8 01",
+    ],
+    [
       "serial number of a reset memory",
       RESET_10,
       "AA 68 00 12 01",
