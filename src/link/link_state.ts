@@ -14,6 +14,8 @@ export interface LinkState {
   reading: boolean;
   writing: boolean;
   longCall: boolean;
+  /** Ends the running sequence at once; set while one runs. */
+  endSequence: (() => void) | null;
 }
 
 const fresh = (): LinkState => ({
@@ -26,6 +28,7 @@ const fresh = (): LinkState => ({
   reading: false,
   writing: false,
   longCall: false,
+  endSequence: null,
 });
 
 export const l_link: LinkState = fresh();

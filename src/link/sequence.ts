@@ -67,8 +67,17 @@ function runList<E>(address: string, r: Runner<E>): void {
   const live = () => id === l_seq.id && run === _DISP_run();
   const end = (ok: boolean) => {
     l_link.longCall = false;
+    if (l_link.endSequence === abort) l_link.endSequence = null;
     r.finish(ok);
   };
+  // A link closed under a sequence (the inactivity handler, the app going to the background) ends it
+  // with a failure at once: its last request will never be answered, and its caller must not wait.
+  const abort = () => {
+    if (!live()) return;
+    l_seq.id += 1;
+    end(false);
+  };
+  l_link.endSequence = abort;
   if (r.list.length === 0) return end(true);
 
   const step = () => {

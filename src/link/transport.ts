@@ -213,6 +213,9 @@ function closed(completion: DispCompletion | undefined, result: DispResult): voi
   l_link.connected = false;
   l_link.address = null;
   DISP_reset_timeout();
+  const endSequence = l_link.endSequence;
+  l_link.endSequence = null;
+  endSequence?.();
   completion?.(result);
 }
 

@@ -102,6 +102,20 @@ describe("read-all", () => {
     expect(L.DISP_is_calling()).toBe(false);
   });
 
+  it("a link closed in the middle ends the sequence at once with -1, and no call stays in progress", async () => {
+    const s = readAll(true, "p");
+    await run(100);
+    expect(s.done).toEqual([]);
+    // As the inactivity handler does: cancel the subscription, then disconnect.
+    L.DISP_unsubscribe(A);
+    L.DISP_disconnect(A);
+    await run(200);
+    expect(s.done).toEqual([[-1, undefined, "p"]]);
+    expect(L.DISP_is_calling()).toBe(false);
+    await run(30000);
+    expect(s.done).toHaveLength(1);
+  });
+
   it("does nothing at all without a connected dispenser", async () => {
     L.DISP_disconnect(A);
     await run(100);
