@@ -30,8 +30,11 @@ export function layoutFooter(): void {
       button.style.width = `${share}px`;
       button.style.height = "60px";
     } else {
+      // The natural width includes the button's own padding: the extra room comes on top of it.
       const side = (share - natural) / 2;
-      button.style.paddingLeft = button.style.paddingRight = `${side}px`;
+      const own = getComputedStyle(button);
+      button.style.paddingLeft = `${(parseFloat(own.paddingLeft) || 0) + side}px`;
+      button.style.paddingRight = `${(parseFloat(own.paddingRight) || 0) + side}px`;
     }
   }
 }
