@@ -7,6 +7,8 @@ import { lib_setLanguage } from "./texts";
 
 export const LANG_UNBLUR_MS = 300;
 
+const l_lang = { request: 0 };
+
 /** Fills the select with the languages and presets it to the current one. */
 export function lib_fillLanguageSelect(select: HTMLSelectElement): void {
   select.innerHTML = "";
@@ -22,7 +24,10 @@ export function lib_fillLanguageSelect(select: HTMLSelectElement): void {
 /** Switches to the selected language; `refresh` puts the page's texts again once they are ready. */
 export function lib_changeLanguage(lang: string, page: HTMLElement | null, refresh: () => void): void {
   page?.classList.add("is-blurred");
+  const request = ++l_lang.request;
   lib_setLanguage(lang, () => {
+    // A choice made while this one's table was loading owns the language, the store and the blur.
+    if (request !== l_lang.request) return;
     g_info.lang = lang;
     if (!platform().store.set("lang", lang)) console.error("language choice could not be stored");
     refresh();

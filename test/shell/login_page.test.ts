@@ -132,6 +132,23 @@ describe("login page", () => {
       expect(document.getElementById("login_page")!.classList.contains("is-blurred")).toBe(false),
     );
   });
+
+  it("a second choice made while the first one's texts load is the one shown, kept and stored", async () => {
+    const sel = document.getElementById("login_lang") as HTMLSelectElement;
+    // Dutch is read for the first time here; English is ready, so its switch completes first.
+    sel.value = "nl";
+    sel.dispatchEvent(new Event("change"));
+    sel.value = "en";
+    sel.dispatchEvent(new Event("change"));
+    await import("../../src/locales/nl");
+    await vi.waitFor(() =>
+      expect(document.getElementById("login_page")!.classList.contains("is-blurred")).toBe(false),
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.getElementById("login_button")!.textContent).toBe("LOGIN");
+    expect(g_info.lang).toBe("en");
+    expect(p.store.get("lang")).toBe("en");
+  });
 });
 
 describe("login page, restore app", () => {
