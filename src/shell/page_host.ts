@@ -119,6 +119,17 @@ function layoutFor(page: string): number {
   return height;
 }
 
+function showMissingFirstPage(page: string): void {
+  lib_showLoader(false, `missing ${page}`);
+  const core = byId("page_core");
+  if (core) {
+    const note = document.createElement("p");
+    note.className = "page-missing";
+    note.textContent = `The page "${page}" is not available in this version of the app.`;
+    core.replaceChildren(note);
+  }
+}
+
 /** Changes page; `keepScroll` keeps the leaving page's position for its return (settings sub-pages). */
 export function loadPage(name: string, keepScroll = false): void {
   if (lib_isDoubleClick("command_menu")) return;
@@ -129,6 +140,8 @@ export function loadPage(name: string, keepScroll = false): void {
   const page = resolveHome(name);
   if (!page_loader(page)) {
     console.error(`loadPage: page "${page}" is not part of this build; staying on "${l_host.current}"`);
+    // At start-up there is no page to stay on: the start-up loader must not stay up over nothing.
+    if (!l_host.current) showMissingFirstPage(page);
     return;
   }
   if (keepScroll) g_systemInfo.scrollPosCache = scroller_position();

@@ -143,6 +143,16 @@ describe("page changes", () => {
     expect(err).toHaveBeenCalledWith(expect.stringContaining('"boiler"'));
   });
 
+  it("a first page without a module closes the start-up loader and says so, rather than leave it up", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    document.getElementById("page_loader")!.classList.add("is-shown");
+    pages_register("search", null);
+    loadPage("search");
+    await settle();
+    expect(lib_isLoaderOpen()).toBe(false);
+    expect(document.getElementById("page_core")!.textContent).toContain('"search" is not available');
+  });
+
   it("a fragment that cannot be read leaves the page area empty and closes the loader", async () => {
     const err = vi.spyOn(console, "error").mockImplementation(() => {});
     pages_register("account", () => Promise.reject(new Error("chunk missing")));
