@@ -184,6 +184,8 @@ export function mountSimPanel(o: PanelOptions): void {
     else while (document.body.firstChild) screen.appendChild(document.body.firstChild);
     phone.appendChild(screen);
     stage.appendChild(phone);
+    // Without the panel the window is the phone: no bezel, so a window of the frame's size shows it all.
+    if (!o.params.panel) stage.classList.add("sim-bare");
     l_panel.screen = screen;
     document.documentElement.classList.add("sim-mode");
 
