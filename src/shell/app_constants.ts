@@ -11,7 +11,13 @@ import {
   variantToAppType,
 } from "../build_constants";
 
+import { USER_PROFILE_DEALER, USER_PROFILE_TECH, WD_AUTHORIZED, WD_RESERVED } from "../cloud/server_params";
+import { DISPENSER_DISTANCE_DEFAULT, DISPENSER_DISTANCE_RSSI } from "../link/BLE_manager";
+import { LANGUAGES } from "../locales/resources";
+
 export { APP_TYPE_RESTORE, APP_TYPE_TECH, APP_TYPE_USER };
+// The profile types and admission states are the service's words; the distance table is the link's.
+export { USER_PROFILE_DEALER, USER_PROFILE_TECH, WD_AUTHORIZED, WD_RESERVED, DISPENSER_DISTANCE_DEFAULT };
 
 export const APP_NAME_TECH = "APP";
 export const APP_NAME_USER = "APP";
@@ -21,25 +27,21 @@ export const LANGUAGE_ENGLISH = "en";
 export const LANGUAGE_GERMAN = "de";
 export const LANGUAGE_FRENCH = "fr";
 export const LANGUAGE_DUTCH = "nl";
-export const APP_LANGUAGES: readonly string[] = ["it", "en", "de", "fr", "nl"];
+export const APP_LANGUAGES: readonly string[] = LANGUAGES;
 
 export const DEVICE_TYPE_EMULATOR = 0;
 export const DEVICE_TYPE_ANDROID = 1;
 export const DEVICE_TYPE_IOS = 2;
 export const ROLE_USER = 1;
 export const ROLE_ADMIN = 99;
-export const USER_PROFILE_TECH = 10;
-export const USER_PROFILE_DEALER = 20;
 export const SERIAL_LEN = 9;
-export const WD_AUTHORIZED = 1;
-export const WD_RESERVED = 2;
 export const FIRST_SYNC = true;
 export const WD_RESTORE_PWD_LEN = 15;
 export const SEARCH_WD_SETUP = 1;
 export const SEARCH_WD_NORMAL = 2;
 
 /** Built-in distance thresholds (dBm) by distance index; the service replaces them. */
-export const DISPENSER_DISTANCE_RSSI_DEFAULT: readonly number[] = [-60, -70, -200];
+export const DISPENSER_DISTANCE_RSSI_DEFAULT: readonly number[] = DISPENSER_DISTANCE_RSSI;
 
 interface VariantState {
   APP_CUR_TYPE: number;

@@ -1,6 +1,11 @@
 // The app-wide state records: one instance each for the whole run. Other modules read and change the
 // fields in place; `app_state_reset` puts everything back for a new start-up (and for suites).
-import { DISPENSER_DISTANCE_RSSI_DEFAULT, SEARCH_WD_NORMAL, APP_CUR_TYPE } from "./app_constants";
+import {
+  DISPENSER_DISTANCE_DEFAULT,
+  DISPENSER_DISTANCE_RSSI_DEFAULT,
+  SEARCH_WD_NORMAL,
+  APP_CUR_TYPE,
+} from "./app_constants";
 
 /** The logged-in user: the service's `user` record plus `enable_all_wd` and `allow_debug`. */
 export interface UserInfo {
@@ -89,7 +94,7 @@ function freshInfo(): AppInfo {
   return {
     app_type: APP_CUR_TYPE(),
     connected_dispenser: -1,
-    min_distance_rssi: DISPENSER_DISTANCE_RSSI_DEFAULT[2] ?? -200,
+    min_distance_rssi: DISPENSER_DISTANCE_RSSI_DEFAULT[DISPENSER_DISTANCE_DEFAULT] ?? -200,
     device_type: 0,
     user_info: null,
     user_dispensers: null,

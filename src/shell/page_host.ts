@@ -32,24 +32,19 @@ interface HostState {
   firstShown: boolean;
 }
 
-export const l_host: HostState = {
+const freshHost = (): HostState => ({
   current: "",
   stripHeight: 0,
   firstLoad: true,
   generation: 0,
   loaderOpen: false,
   firstShown: false,
-};
+});
+
+export const l_host: HostState = freshHost();
 
 export function page_host_reset(): void {
-  Object.assign(l_host, {
-    current: "",
-    stripHeight: 0,
-    firstLoad: true,
-    generation: 0,
-    loaderOpen: false,
-    firstShown: false,
-  });
+  Object.assign(l_host, freshHost());
 }
 
 // One loader show per page change under way: a change that overtakes an unfinished one reuses its show,
