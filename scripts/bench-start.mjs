@@ -5,10 +5,9 @@
 // JavaScript loaded at start-up (gzipped, from the network responses) and long tasks over 200 ms.
 //   --runs N (default 7)   --mode preview|simulator (default preview)
 import { gzipSync } from "node:zlib";
-import { existsSync, mkdirSync, mkdtempSync } from "node:fs";
+import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { execFileSync } from "node:child_process";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { tsImport } from "tsx/esm/api";
 import { chromium } from "playwright-core";
@@ -22,18 +21,6 @@ function arg(name, fallback) {
   return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
 }
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      const p = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
-      if (p) return p;
-    } catch {
-      // not on PATH
-    }
-  }
-  return null;
-}
 
 // Runs in the page before the app: records long tasks and the moment the first page is in place
 // (the shell's "first-page" mark; else the page area #page_core naming its page in data-page, or
@@ -79,6 +66,10 @@ const median = (xs) => {
 async function main() {
   const runs = Number(arg("runs", "7"));
   const mode = arg("mode", "preview");
+  const { findChromium, LAUNCH_ARGS } = await tsImport(
+    pathToFileURL(path.join(ROOT, "scripts/chromium.ts")).href,
+    import.meta.url,
+  );
   const exe = findChromium();
   if (!exe) {
     console.error("bench: no Chromium (install Debian's chromium or set CHROMIUM_PATH)");
@@ -106,13 +97,7 @@ async function main() {
   const url = `http://127.0.0.1:${service.port}/${mode === "simulator" ? "?panel=0" : ""}`;
   const browser = await chromium.launch({
     executablePath: exe,
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-    ],
+    args: LAUNCH_ARGS,
   });
 
   const times = [];

@@ -1,36 +1,16 @@
 // Shared by the browser suites: runs `npm start`'s script on a free port with a database of its own,
 // drives the system's Chromium through playwright-core, and collects what a page logs as errors.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync } from "node:fs";
+import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { execFileSync } from "node:child_process";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { LAUNCH_ARGS, findChromium } from "../../scripts/chromium";
 
 export const ROOT = path.resolve(import.meta.dirname, "../..");
 export const RESULTS = path.join(ROOT, "test-results");
 
-export const LAUNCH_ARGS = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--disable-quic",
-];
-
-/** CHROMIUM_PATH, or chromium / chromium-browser on PATH. */
-export function findChromium(): string | null {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return null;
-}
+export { LAUNCH_ARGS, findChromium };
 
 export interface RunningApp {
   url: string;
