@@ -72,6 +72,16 @@ export function resources_set_language(lang: string, done: () => void): void {
   switch_language(lang, done);
 }
 
+/** Whether the lookup is built (before that, `_T` gives every key back as it is). */
+export function resources_ready(): boolean {
+  return l_.i18n !== null;
+}
+
+/** Whether the table of the language in force carries the key itself, without the Italian fallback. */
+export function resources_language_has(key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(l_.tables[l_.lang] ?? {}, key);
+}
+
 /** The language the lookup currently shows. */
 export function resources_get_language(): string {
   return l_.lang;

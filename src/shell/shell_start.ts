@@ -8,6 +8,7 @@ import { APP_CUR_TYPE, parseVariantParams, shell_apply_variant } from "./app_con
 import { g_info } from "./app_state";
 import { bindUserActivity } from "./app_events";
 import { lib_showAlert } from "./dialogs";
+import { _T } from "./texts";
 import { DISP_force_disconnect } from "./disconnect";
 import { lib_getDeviceToken } from "./device_info";
 import { bindFooter } from "./footer";
@@ -22,7 +23,6 @@ import {
 import { keyboard_bind } from "./keyboard";
 import { loadPage } from "./page_host";
 import { DOMloaded, l_start, onAppLoad } from "./startup";
-import { lib_linkText } from "./permission_texts";
 
 export interface ShellStartOptions {
   /** Runs once the first page has been requested. */
@@ -48,7 +48,7 @@ export function shell_register_links(): void {
   });
   DISP_register_handlers({
     alert: (text: string) => lib_showAlert(text),
-    translate: lib_linkText,
+    translate: (key: string) => _T(key),
     isGroupVisible: (group: string | null) => group === null || lib_get_group_visibility(group) === "",
     forceDisconnect: DISP_force_disconnect,
     setTimerBar: lib_setTimerBar,

@@ -1,13 +1,32 @@
 // The message table as the shell uses it: lookup, initialisation and the language switch.
 import {
-  _T,
+  _T as table_T,
   resources_init,
+  resources_language_has,
+  resources_ready,
   resources_set_language,
   resources_get_language,
   LANGUAGES,
 } from "../locales/resources";
 
-export { _T, resources_get_language, LANGUAGES };
+import { APP_TEXTS } from "./app_texts";
+
+export { resources_get_language, LANGUAGES };
+
+/**
+ * The key's text in the language in force: the language's table, else the app's own text for a key the
+ * table lacks, else the Italian text, else the key; {{name}} placeholders are filled from params.
+ */
+export function _T(key: string, params?: Record<string, string | number>): string {
+  const own =
+    resources_ready() && !resources_language_has(key)
+      ? APP_TEXTS[key]?.[resources_get_language()]
+      : undefined;
+  if (own === undefined) return table_T(key, params);
+  return params
+    ? own.replace(/\{\{([^}]+)\}\}/g, (whole, name: string) => String(params[name] ?? whole))
+    : own;
+}
 
 /** Initialises the table in the language; `done` runs when its texts are ready. */
 export function lib_initResources(lang: string, done: () => void): void {
