@@ -65,6 +65,8 @@ export function lib_currentPage(): string {
   return l_host.current;
 }
 
+const SPLASH_DELAY_MS = 1000;
+
 const NEEDS_NO_DISPENSER = ["home", "search", "account", "first_call"];
 
 /** "home" is the login page with nobody logged in (not in the user app), else the home without dispenser. */
@@ -114,8 +116,19 @@ function layoutFor(page: string): number {
   return height;
 }
 
+/**
+ * Start-up ends with the first page shown or failed; either way the splash must go, since on a phone it
+ * does not hide itself. A shown page gets a moment to draw first; a failure shows at once.
+ */
+function endStartup(delayMs: number): void {
+  if (!l_host.firstLoad) return;
+  l_host.firstLoad = false;
+  setTimeout(() => platform().screen.hideSplash(), delayMs);
+}
+
 function showMissingFirstPage(page: string): void {
   lib_showLoader(false, `missing ${page}`);
+  endStartup(0);
   const core = byId("page_core");
   if (core) {
     const note = document.createElement("p");
@@ -161,11 +174,13 @@ export function loadPage(name: string, keepScroll = false): void {
   l_host.generation++;
   if (!core) {
     closeLoader(page);
+    endStartup(0);
     return;
   }
   lib_loadHTML(core, `${page}_core`, loadPage_callback, loadPage_callback, () => {
-    // The page area stays empty; the loader must not stay up over it.
+    // The page area stays empty; neither the loader nor the splash may stay up over it.
     closeLoader(`loadPage failed ${page}`);
+    endStartup(0);
   });
 }
 
@@ -204,10 +219,7 @@ export function loadPage_callback(): void {
   const page = l_host.current;
   const generation = l_host.generation;
   setTimeout(() => initialise(page, generation), 100);
-  if (l_host.firstLoad) {
-    l_host.firstLoad = false;
-    setTimeout(() => platform().screen.hideSplash(), 1000);
-  }
+  endStartup(SPLASH_DELAY_MS);
   lib_getKeypress();
 }
 

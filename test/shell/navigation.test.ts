@@ -9,6 +9,8 @@ import { g_dispensers, g_info, g_systemInfo } from "../../src/shell/app_state";
 import { lib_setStripEnabled } from "../../src/shell/host_screen";
 import { pages_register } from "../../src/pages/index";
 import { resources_init } from "../../src/locales/resources";
+import { platform } from "../../src/platform/index";
+import type { PageModule } from "../../src/shell/page_types";
 import { resetShell } from "./host_fixture";
 import { fixturePage, registerFixturePages, type FixturePage } from "./fixture_pages";
 
@@ -170,6 +172,35 @@ describe("page changes", () => {
     pages_register("account", () => Promise.resolve(fixturePage("account", { page_initialize: init })));
     await open("account");
     expect(lib_isLoaderOpen()).toBe(false);
+  });
+});
+
+describe("the splash screen at the end of start-up", () => {
+  const boom = (): void => {
+    throw new Error("boom");
+  };
+  const CASES: [string, (() => Promise<PageModule>) | null, number][] = [
+    ["the first page shows", () => Promise.resolve(fixturePage("search")), 1000],
+    ["its module is not in the build", null, 0],
+    ["its module fails to load", () => Promise.reject(new Error("chunk missing")), 0],
+    ["its module is no page", () => Promise.resolve({} as PageModule), 0],
+    ["its initialisation throws", () => Promise.resolve(fixturePage("search", { page_initialize: boom })), 1000],
+  ];
+
+  it.each(CASES)("hidden once when %s", async (_, loader, delay) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const hide = vi.spyOn(platform().screen, "hideSplash");
+    pages_register("search", loader);
+    loadPage("search");
+    // The module arrives in a microtask; the page gets its delay to draw before the splash goes.
+    await vi.advanceTimersByTimeAsync(Math.max(0, delay - 1));
+    if (delay > 0) expect(hide).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2);
+    expect(hide).toHaveBeenCalledTimes(1);
+    expect(lib_isLoaderOpen()).toBe(false);
+    await open("account");
+    await open("search");
+    expect(hide).toHaveBeenCalledTimes(1);
   });
 });
 
