@@ -184,7 +184,11 @@ describe("the splash screen at the end of start-up", () => {
     ["its module is not in the build", null, 0],
     ["its module fails to load", () => Promise.reject(new Error("chunk missing")), 0],
     ["its module is no page", () => Promise.resolve({} as PageModule), 0],
-    ["its initialisation throws", () => Promise.resolve(fixturePage("search", { page_initialize: boom })), 1000],
+    [
+      "its initialisation throws",
+      () => Promise.resolve(fixturePage("search", { page_initialize: boom })),
+      1000,
+    ],
   ];
 
   it.each(CASES)("hidden once when %s", async (_, loader, delay) => {
