@@ -12,6 +12,7 @@ export type SettingsCache = { [code: number]: SettingsCacheEntry | null | undefi
 
 /** The logged-in user, as far as the calls need it to identify him. */
 export interface CloudUser {
+  email?: string | null;
   type?: number | string | null;
   user_guid?: string | null;
   dealer_guid?: string | null;
@@ -43,6 +44,9 @@ export interface QueueEntry {
   disp_data?: Array<SettingsCacheEntry | null>;
   app_enabled?: number;
   iteration: number;
+  /** Who queued it: the logged-in user's e-mail and type at the time of the call. Older entries lack them. */
+  user_email?: string;
+  user_type?: string | number;
 }
 
 /** A service answer: always an object with a numeric `ret` once it has passed the checks. */

@@ -67,6 +67,11 @@ export function checkEntry(x: unknown): QueueEntry | string {
   // Beyond a safe integer the counter would be written back in exponent form, not as decimal text.
   if (typeof it !== "number" || !Number.isSafeInteger(it) || it < 0) return "entry has no pass number";
   const entry: QueueEntry = { fn, dispenser_sn: serial, iteration: it };
+  if (x.user_email !== undefined) {
+    if (typeof x.user_email !== "string" || x.user_email === "") return "entry names no user";
+    entry.user_email = x.user_email;
+    if (typeof x.user_type === "string" || typeof x.user_type === "number") entry.user_type = x.user_type;
+  }
   if (fn === URL__WD_SETTINGS_SAVE) {
     const dd = x.disp_data;
     if (!Array.isArray(dd)) return "upload entry has no settings cache";
@@ -80,7 +85,8 @@ export function checkEntry(x: unknown): QueueEntry | string {
 }
 
 export interface DecodedQueue {
-  entries: QueueEntry[];
+  /** Each usable entry in normal form, with the element as it was stored. */
+  entries: Array<{ entry: QueueEntry; raw: unknown }>;
   /** Entries that failed the checks, as they were stored, with the reason. */
   bad: Array<{ entry: unknown; reason: string }>;
   /** Set when the whole text is unusable (not JSON, not a list). */
@@ -95,12 +101,12 @@ export function decodeQueue(text: string): DecodedQueue {
     return { entries: [], bad: [], error: "stored queue is not valid JSON" };
   }
   if (!Array.isArray(parsed)) return { entries: [], bad: [], error: "stored queue is not a list" };
-  const entries: QueueEntry[] = [];
+  const entries: DecodedQueue["entries"] = [];
   const bad: DecodedQueue["bad"] = [];
   for (const x of parsed) {
     const r = checkEntry(x);
     if (typeof r === "string") bad.push({ entry: x, reason: r });
-    else entries.push(r);
+    else entries.push({ entry: r, raw: x });
   }
   return { entries, bad, error: null };
 }

@@ -1,45 +1,50 @@
 // The pending-call queue in memory and in the store. Every entry that was ever stored stays in `items`
-// in its stored order; only those for the logged-in user's dispensers (and those he queued himself) are
-// his: counted, replayed and superseded. The others are written back untouched for the user they belong to.
+// in its stored order; only the logged-in user's are counted, replayed and superseded. The others are
+// written back exactly as they were read, for the user they belong to.
 import { platform } from "../platform";
 import { cloud_is_user_app, l_cloud } from "./cloud_context";
-import type { CloudUserDispenser, QueueEntry, SettingsCache } from "./cloud_types";
+import type { CloudUser, QueueEntry, SettingsCache } from "./cloud_types";
 import {
   ITERATION_KEY,
   QUEUE_KEY,
-  QUEUE_SET_ASIDE_KEY,
   QUEUED_FNS,
   cacheToStored,
   decodeIteration,
   decodeQueue,
 } from "./queue_format";
+import { ownedBy, ownerOf, sameOwner, serialsOf, stampOwner, type QueueOwner } from "./queue_owner";
+import { queue_set_aside } from "./queue_set_aside";
 import { URL__WD_SETTINGS_GET, URL__WD_SETTINGS_SAVE } from "./server_params";
 
 export interface QueueItem {
   entry: QueueEntry;
+  /** The element as it was read from the store, or as this run made it; what is written back. */
+  raw: unknown;
   /**
-   * The entry's JSON text, made once so that writing the queue costs a join, not a full re-encoding.
+   * The element's JSON text, made once so that writing the queue costs a join, not a full re-encoding.
    * Entries read at start-up get theirs at the first write, which keeps the start-up to one parse.
    */
   text: string | null;
   mine: boolean;
 }
 
-/** What a call hands to the queue: the settings cache as the link keeps it. */
+/** What a call hands to the queue: the settings cache as the link keeps it, and who made the call. */
 export interface QueueCallInput {
   fn: number;
   dispenser_sn: string;
   disp_data?: SettingsCache;
   app_enabled?: number;
+  /** The user logged in when the call was made (the current one when not given). */
+  user?: CloudUser | null;
 }
 
 /** The outcome of a load, for the shell to report. */
 export interface QueueLoadReport {
   /** Entries of the logged-in user. */
   entries: number;
-  /** Entries kept in the store for other users' dispensers. */
+  /** Entries kept in the store for other users. */
   kept_for_others: number;
-  /** Entries (or a whole unreadable text) moved to the set-aside key. */
+  /** Entries (or a whole unreadable text) found unreadable; copied aside, or kept in place until they can be. */
   set_aside: number;
   /** What was wrong with the stored queue, or null. */
   error: string | null;
@@ -49,29 +54,50 @@ interface QueueState {
   loaded: boolean;
   items: QueueItem[];
   pass: number;
+  /** The user the queue was loaded for, and his dispenser list at that time. */
+  owner: QueueOwner | null;
+  serials: Set<string>;
   /** Bumped by every reset, so a replay that outlives a logout can tell. */
   generation: number;
   /** The last failure to write the store, or null. */
   store_error: string | null;
+  /** A stored text that cannot be read and has no copy yet: the queue's key is not written over it. */
+  unreadable: { reason: string; text: string } | null;
+  /** Stored elements of the wrong shape without a copy yet: written back as they were. */
+  unread: { reason: string; texts: string[] } | null;
 }
 
-export const l_queue: QueueState = { loaded: false, items: [], pass: 0, generation: 0, store_error: null };
+export const l_queue: QueueState = {
+  loaded: false,
+  items: [],
+  pass: 0,
+  owner: null,
+  serials: new Set(),
+  generation: 0,
+  store_error: null,
+  unreadable: null,
+  unread: null,
+};
 
-/** Forgets everything in memory (tests; the store is not touched). */
-export function queue_reset_module(): void {
+function forget(): void {
   l_queue.loaded = false;
   l_queue.items = [];
   l_queue.pass = 0;
+  l_queue.owner = null;
+  l_queue.serials = new Set();
+  l_queue.unreadable = null;
+  l_queue.unread = null;
+}
+
+/** Forgets everything in memory (tests; the store is not touched). */
+export function queue_reset_module(): void {
+  forget();
   l_queue.generation++;
   l_queue.store_error = null;
 }
 
-function itemOf(entry: QueueEntry, mine: boolean, lazy = false): QueueItem {
-  return { entry, text: lazy ? null : JSON.stringify(entry), mine };
-}
-
 function textOf(it: QueueItem): string {
-  return (it.text ??= JSON.stringify(it.entry));
+  return (it.text ??= JSON.stringify(it.raw));
 }
 
 function noteStore(ok: boolean, what: string): void {
@@ -80,98 +106,71 @@ function noteStore(ok: boolean, what: string): void {
   console.error(`queue: ${l_queue.store_error}`);
 }
 
+/** Copies unreadable stored text aside; false while the whole stored queue is unreadable and uncopied. */
+function settle(): boolean {
+  const u = l_queue.unreadable;
+  if (u) {
+    if (!queue_set_aside(u.reason, u.text)) return false;
+    l_queue.unreadable = null;
+  }
+  const b = l_queue.unread;
+  if (b && queue_set_aside(b.reason, `[${b.texts.join(",")}]`)) l_queue.unread = null;
+  return true;
+}
+
 export function queue_write(): void {
   const store = platform().store;
-  if (l_queue.items.length === 0) {
+  if (!settle()) {
+    noteStore(false, "the pending calls: the unreadable stored queue could not be copied aside first");
+    return;
+  }
+  const texts = l_queue.items.map(textOf).concat(l_queue.unread?.texts ?? []);
+  if (texts.length === 0) {
     noteStore(store.remove(QUEUE_KEY), "the pending calls");
     return;
   }
-  let text = "[";
-  for (let i = 0; i < l_queue.items.length; i++) {
-    if (i > 0) text += ",";
-    text += textOf(l_queue.items[i] as QueueItem);
-  }
-  text += "]";
-  noteStore(store.set(QUEUE_KEY, text), "the pending calls");
+  noteStore(store.set(QUEUE_KEY, `[${texts.join(",")}]`), "the pending calls");
 }
 
 export function queue_write_pass(): void {
   noteStore(platform().store.set(ITERATION_KEY, String(l_queue.pass)), "the pass counter");
 }
 
-function setAside(reason: string, texts: string[]): void {
-  const store = platform().store;
-  const at = new Date().toISOString();
-  let kept: unknown[] = [];
-  const old = store.get(QUEUE_SET_ASIDE_KEY);
-  if (old !== null) {
-    try {
-      const p: unknown = JSON.parse(old);
-      kept = Array.isArray(p) ? p : [{ at, reason: "earlier set-aside text", text: old }];
-    } catch {
-      kept = [{ at, reason: "earlier set-aside text", text: old }];
-    }
-  }
-  for (const text of texts) kept.push({ at, reason, text });
-  noteStore(store.set(QUEUE_SET_ASIDE_KEY, JSON.stringify(kept)), "the set-aside queue entries");
-  console.error(`queue: ${reason}; ${texts.length} item(s) set aside under "${QUEUE_SET_ASIDE_KEY}"`);
-}
-
-function serialsOf(list: CloudUserDispenser[] | null): Set<string> {
-  const s = new Set<string>();
-  if (!Array.isArray(list)) return s;
-  for (const d of list) {
-    const sn = d && d.serial_number;
-    if (sn !== null && sn !== undefined && sn !== "") s.add(String(sn));
-  }
-  return s;
-}
-
-/**
- * Loads the stored queue for the logged-in user (his dispenser list comes from the setup). Entries for
- * other dispensers stay stored, untouched. Unreadable text or entries are set aside and reported; this
- * never throws. Does nothing when the queue is loaded already.
- */
-export function queue_load(): QueueLoadReport {
+/** Reads the stored queue into memory, each entry marked by whether it is `owner`'s. */
+function readStored(owner: QueueOwner | null, serials: Set<string>): QueueLoadReport {
   const report: QueueLoadReport = { entries: 0, kept_for_others: 0, set_aside: 0, error: null };
-  if (l_queue.loaded) {
-    for (const it of l_queue.items) {
-      if (it.mine) report.entries++;
-      else report.kept_for_others++;
-    }
-    return report;
-  }
   const store = platform().store;
-  const mine = serialsOf(l_cloud.get_user_dispensers());
-  const items: QueueItem[] = [];
+  forget();
+  l_queue.owner = owner;
+  l_queue.serials = serials;
   const text = store.get(QUEUE_KEY);
   if (text !== null && text !== "undefined") {
     const dec = decodeQueue(text);
     if (dec.error !== null) {
       report.error = dec.error;
       report.set_aside = 1;
-      setAside(dec.error, [text]);
+      l_queue.unreadable = { reason: dec.error, text };
     } else if (dec.bad.length > 0) {
       report.error = dec.bad.map((b) => b.reason).join("; ");
       report.set_aside = dec.bad.length;
-      setAside(
-        "stored queue entries of the wrong shape",
-        dec.bad.map((b) => JSON.stringify(b.entry)),
-      );
+      l_queue.unread = {
+        reason: "stored queue entries of the wrong shape",
+        texts: dec.bad.map((b) => JSON.stringify(b.entry)),
+      };
     }
-    for (const e of dec.entries) {
-      const it = itemOf(e, mine.has(e.dispenser_sn), true);
-      if (it.mine) report.entries++;
+    for (const { entry, raw } of dec.entries) {
+      const mine = ownedBy(entry, owner, serials);
+      if (mine) report.entries++;
       else report.kept_for_others++;
-      items.push(it);
+      l_queue.items.push({ entry, raw, text: null, mine });
     }
   }
-  l_queue.items = items;
   l_queue.loaded = true;
-  if (report.set_aside > 0) queue_write();
+  // The queue's key changes only once the unreadable part has its copy.
+  if (report.set_aside > 0 && settle() && l_queue.unread === null) queue_write();
 
   const stored = decodeIteration(store.get(ITERATION_KEY));
-  if (items.length > 0 && stored !== null) {
+  if (l_queue.items.length > 0 && stored !== null) {
     l_queue.pass = stored;
   } else {
     l_queue.pass = 0;
@@ -179,8 +178,25 @@ export function queue_load(): QueueLoadReport {
   }
   // A stored counter that is missing or behind its entries would leave them never due; every loaded
   // entry must be due at the next pass.
-  for (const it of items) l_queue.pass = Math.max(l_queue.pass, it.entry.iteration - 1);
+  for (const it of l_queue.items) l_queue.pass = Math.max(l_queue.pass, it.entry.iteration - 1);
+  return report;
+}
 
+/**
+ * Loads the stored queue for the logged-in user (his dispenser list comes from the setup). Only a login
+ * and the start-up's re-login call this. Other users' entries stay stored, untouched; unreadable text
+ * or entries are copied aside and reported; this never throws. Does nothing when loaded already.
+ */
+export function queue_load(): QueueLoadReport {
+  if (l_queue.loaded) {
+    const report: QueueLoadReport = { entries: 0, kept_for_others: 0, set_aside: 0, error: null };
+    for (const it of l_queue.items) {
+      if (it.mine) report.entries++;
+      else report.kept_for_others++;
+    }
+    return report;
+  }
+  const report = readStored(ownerOf(l_cloud.get_user()), serialsOf(l_cloud.get_user_dispensers()));
   queue_update_status(true);
   return report;
 }
@@ -193,15 +209,31 @@ export function queue_is_loaded(): boolean {
 export function queue_add_call(call: QueueCallInput): void {
   if (cloud_is_user_app()) return;
   if (!QUEUED_FNS.includes(call.fn)) return;
-  // Writing a queue that was never read would overwrite the stored one.
-  if (!l_queue.loaded) queue_load();
+  const owner = ownerOf(call.user === undefined ? l_cloud.get_user() : call.user);
+  if (!l_queue.loaded) {
+    // A call that failed after a logout: it is added to the stored queue for the user who made it, and
+    // the queue stays unloaded, so the next login loads it for the user who logs in.
+    readStored(owner, new Set());
+    addFor(owner, call);
+    forget();
+    return;
+  }
+  addFor(owner, call);
+  queue_update_status(true);
+}
+
+function addFor(owner: QueueOwner | null, call: QueueCallInput): void {
   const sn = String(call.dispenser_sn);
-  // A newer upload makes an older download pointless and the reverse, whatever the new entry is.
+  const loadedFor = owner === null ? l_queue.owner === null : sameOwner(owner, l_queue.owner);
+  const serials = loadedFor ? l_queue.serials : new Set<string>();
+  // A newer upload makes an older download pointless and the reverse, whatever the new entry is; only
+  // among the calls of the same user.
   l_queue.items = l_queue.items.filter(
     (it) =>
       !(
         it.entry.dispenser_sn === sn &&
-        (it.entry.fn === URL__WD_SETTINGS_SAVE || it.entry.fn === URL__WD_SETTINGS_GET)
+        (it.entry.fn === URL__WD_SETTINGS_SAVE || it.entry.fn === URL__WD_SETTINGS_GET) &&
+        ownedBy(it.entry, owner, serials)
       ),
   );
   const entry: QueueEntry = { fn: call.fn, dispenser_sn: sn, iteration: l_queue.pass + 1 };
@@ -209,17 +241,20 @@ export function queue_add_call(call: QueueCallInput): void {
     entry.disp_data = cacheToStored(call.disp_data ?? {});
     entry.app_enabled = call.app_enabled ?? 1;
   }
-  l_queue.items.push(itemOf(entry, true));
+  stampOwner(entry, owner);
+  const mine = ownedBy(entry, l_queue.owner, l_queue.serials);
+  l_queue.items.push({ entry, raw: entry, text: JSON.stringify(entry), mine });
   queue_write();
-  queue_update_status(true);
 }
 
-/** Drops every entry of this endpoint for this serial; nothing while the queue is not loaded. */
+/** Drops the user's entries of this endpoint for this serial; nothing while the queue is not loaded. */
 export function queue_remove_call(fn: number, serial: string): void {
   if (!l_queue.loaded) return;
   const sn = String(serial);
   const before = l_queue.items.length;
-  l_queue.items = l_queue.items.filter((it) => !(it.entry.fn === fn && it.entry.dispenser_sn === sn));
+  l_queue.items = l_queue.items.filter(
+    (it) => !(it.mine && it.entry.fn === fn && it.entry.dispenser_sn === sn),
+  );
   if (l_queue.items.length !== before) {
     queue_write();
     queue_update_status(true);
@@ -298,6 +333,7 @@ export function _queue_requeue_item(item: QueueItem): void {
   if (i < 0) return;
   l_queue.items.splice(i, 1);
   item.entry.iteration = l_queue.pass + 1;
+  item.raw = item.entry;
   item.text = JSON.stringify(item.entry);
   l_queue.items.push(item);
   queue_write();
@@ -307,12 +343,8 @@ export function _queue_requeue_item(item: QueueItem): void {
 /** The user's queue is empty: the counter restarts; the store keeps only other users' entries. */
 export function _queue_finish_empty(): void {
   l_queue.pass = 0;
+  queue_write();
   const store = platform().store;
-  if (l_queue.items.length === 0) {
-    noteStore(store.remove(QUEUE_KEY), "the pending calls");
-    noteStore(store.remove(ITERATION_KEY), "the pass counter");
-  } else {
-    queue_write();
-    queue_write_pass();
-  }
+  if (store.get(QUEUE_KEY) === null) noteStore(store.remove(ITERATION_KEY), "the pass counter");
+  else queue_write_pass();
 }

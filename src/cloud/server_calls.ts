@@ -96,9 +96,11 @@ function sendSave(
 /** Acknowledges that downloaded settings were written; kept in the queue when it cannot be sent. */
 export function server_call_wd_settings_get_ack(serial: string, completion: ServerCodeCompletion): void {
   const sn = String(serial);
+  // The call is queued for the user who made it, even when he has logged out before it fails.
+  const user = l_cloud.get_user();
   queue_remove_call(URL__WD_SETTINGS_GET_ACK, sn);
   sendAck(sn, (code, _answer, transport) => {
-    if (transport) queue_add_call({ fn: URL__WD_SETTINGS_GET_ACK, dispenser_sn: sn });
+    if (transport) queue_add_call({ fn: URL__WD_SETTINGS_GET_ACK, dispenser_sn: sn, user });
     completion(code);
   });
 }
@@ -111,6 +113,7 @@ export function server_call_wd_settings_save(
   completion: ServerCodeCompletion,
 ): void {
   const sn = String(serial);
+  const user = l_cloud.get_user();
   queue_remove_call(URL__WD_SETTINGS_SAVE, sn);
   const records = uploadFields(cache);
   // The cache keeps changing after the call; a queued upload must carry it as it was now.
@@ -122,6 +125,7 @@ export function server_call_wd_settings_save(
         dispenser_sn: sn,
         disp_data: storedToCache(snapshot),
         app_enabled,
+        user,
       });
     }
     completion(code);

@@ -13,10 +13,10 @@ import {
   queue_reset,
 } from "../../src/cloud/queue";
 import { server_call_wd_settings_save } from "../../src/cloud/server_calls";
-import type { SettingsCache } from "../../src/cloud/cloud_types";
-import { queue_store_error } from "../../src/cloud/queue";
+import type { QueueEntry, SettingsCache } from "../../src/cloud/cloud_types";
+import { queue_is_loaded, queue_store_error } from "../../src/cloud/queue";
 import { platform } from "../../src/platform";
-import { done, startApp, startPeer, type Peer } from "./cloud_rig";
+import { done, startApp, startPeer, type Peer, type Rig } from "./cloud_rig";
 
 const A = "100000000000001";
 const B = "100000000000002";
@@ -30,6 +30,14 @@ const cache = (tempFrigoVIS: number): SettingsCache => ({
 const upload = (sn: string, t = 5) => ({ fn: 4, dispenser_sn: sn, disp_data: cache(t), app_enabled: 1 });
 const ack = (sn: string) => ({ fn: 3, dispenser_sn: sn });
 const kinds = () => queue_entries().map((e) => `${e.fn}:${e.dispenser_sn}`);
+const storedKinds = (rig: Rig) =>
+  (JSON.parse(rig.disk[QUEUE_KEY] ?? "[]") as QueueEntry[]).map((e) => `${e.fn}:${e.dispenser_sn}`);
+/** The set-aside copies in the store, oldest first. */
+const asideCopies = (rig: Rig) =>
+  Object.keys(rig.disk)
+    .filter((k) => k.startsWith(QUEUE_SET_ASIDE_KEY))
+    .sort()
+    .map((k) => JSON.parse(rig.disk[k] as string) as { at: string; reason: string; text: string });
 
 describe("queuing", () => {
   it.each([
@@ -70,10 +78,13 @@ describe("queuing", () => {
     expect(rig.icon).not.toContain(true);
   });
 
-  it("queuing before the queue was loaded keeps what is stored", async () => {
+  it("queuing before the queue was loaded keeps what is stored, and leaves the loading to the login", async () => {
     const disk = { [QUEUE_KEY]: JSON.stringify([{ fn: 3, dispenser_sn: B, iteration: 1 }]) };
-    await startApp({ serials: [A, B], disk });
+    const rig = await startApp({ serials: [A, B], disk });
     queue_add_call(upload(A));
+    expect(queue_is_loaded()).toBe(false);
+    expect(storedKinds(rig)).toEqual(["3:" + B, "4:" + A]);
+    queue_load();
     expect(kinds()).toEqual(["3:" + B, "4:" + A]);
   });
 });
@@ -122,9 +133,14 @@ describe("stored form", () => {
     const report = queue_load();
     expect(report.error).toBeTruthy();
     expect(queue_empty()).toBe(true);
-    expect(rig.disk[QUEUE_KEY]).toBeUndefined();
-    const aside = JSON.parse(rig.disk[QUEUE_SET_ASIDE_KEY] as string) as Array<{ text: string }>;
+    const aside = asideCopies(rig);
     expect(aside.map((x) => x.text)).toEqual([text]);
+    expect(aside[0]?.reason).toBe(report.error);
+    // Copied aside, the text leaves the queue's key; new calls are stored there again.
+    expect(rig.disk[QUEUE_KEY]).toBeUndefined();
+    queue_add_call(ack(A));
+    expect(storedKinds(rig)).toEqual(["3:" + A]);
+    expect(asideCopies(rig)).toHaveLength(1);
   });
 
   it("entries of the wrong shape are set aside, the others kept", async () => {
@@ -142,8 +158,8 @@ describe("stored form", () => {
     });
     expect(queue_load()).toMatchObject({ entries: 1, set_aside: 5 });
     expect(JSON.parse(rig.disk[QUEUE_KEY] as string)).toEqual([good]);
-    const aside = JSON.parse(rig.disk[QUEUE_SET_ASIDE_KEY] as string) as Array<{ text: string }>;
-    expect(aside.map((x) => JSON.parse(x.text))).toEqual(bad);
+    const aside = asideCopies(rig);
+    expect(aside.map((x) => JSON.parse(x.text) as unknown)).toEqual([bad]);
   });
 });
 

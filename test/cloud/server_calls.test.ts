@@ -293,6 +293,7 @@ describe("transport failures complete with -130", () => {
 
   it("error status (simulated outage): the upload waits in the queue", async () => {
     await app(tech);
+    queue_load();
     svc.setFailRate(1);
     const [code] = await done<[number]>((cb) => server_call_wd_settings_save(TECH_SN, {}, 1, cb));
     expect(code).toBe(-130);
