@@ -11,7 +11,7 @@ import { _DISP_reset_transport } from "./transport";
 export * from "./constants";
 export { l_cmds_template, l_dispenser_features, DISP_get_all_cmds, DISP_are_settings_complete, type DispCmdEntry } from "./commands";
 export { DISP_calc_CRC, type DispCRC } from "./frame";
-export { DISP_parse_answer, DISP_prepare_data_to_write, ERR_WRITE_REFUSED, type DispFailure, type DispWriteRefusal } from "./codec";
+export { DISP_parse_answer, DISP_prepare_data_to_write, DISP_write_check, ERR_WRITE_REFUSED, type DispFailure, type DispWriteRefusal } from "./codec";
 export type { DispRecord } from "./layout";
 export { ALARM_FIELDS } from "./status_layouts";
 export { DISP_convert_temp_frigo, DISP_revert_temp_frigo, DISP_convert_temp_boiler, DISP_revert_boiler_temp } from "./temperature";

@@ -77,3 +77,24 @@ export function DISP_prepare_data_to_write(code: number, record?: DispRecord | n
 export function _DISP_is_refusal(x: number[] | DispWriteRefusal): x is DispWriteRefusal {
   return !Array.isArray(x);
 }
+
+/**
+ * Why a record may not be written with this code, or null when it may: every field the write encodes
+ * (its own name, or its second name) must hold a finite number and fit its bytes. Fields the write
+ * fills by itself, and extra fields, are not asked for.
+ */
+export function DISP_write_check(code: number, record: DispRecord | null | undefined): string | null {
+  if (DATALESS_WRITES.includes(code)) return null;
+  const layout = BY_SET.get(code);
+  if (!layout) return `no write layout for command 0x${code.toString(16)}`;
+  if (!record || typeof record !== "object") return "no record";
+  for (const f of layout.fields) {
+    if (f.readOnly || !f.conv.encode || f.fill !== undefined) continue;
+    const from = f.src ?? f.name;
+    let v = record[from];
+    if ((v === undefined || v === null) && f.alt !== undefined) v = record[f.alt];
+    if (typeof v !== "number" || !Number.isFinite(v)) return `${from} is ${v === undefined ? "missing" : `not a number (${String(v)})`}`;
+  }
+  const data = encodeLayout(layout, record);
+  return Array.isArray(data) ? null : data.message;
+}

@@ -23,11 +23,12 @@ import {
 import { keyboard_bind } from "./keyboard";
 import { loadPage } from "./page_host";
 import { DOMloaded, l_start, onAppLoad } from "./startup";
+import { ask_sync_pending_calls } from "./sync";
 
 export interface ShellStartOptions {
   /** Runs once the first page has been requested. */
   onStarted?: () => void;
-  /** Runs when the header's pending-sync icon is tapped. */
+  /** Runs when the header's pending-sync icon is tapped (by default: the pending-call question). */
   onSyncIcon?: () => void;
 }
 
@@ -67,7 +68,7 @@ export function shell_start(options: ShellStartOptions = {}): void {
   keyboard_bind();
   bindFooter((page) => loadPage(page));
   const sync = byId("sync_error");
-  if (sync && options.onSyncIcon) sync.addEventListener("click", options.onSyncIcon);
+  if (sync) sync.addEventListener("click", options.onSyncIcon ?? ask_sync_pending_calls);
   platform().lifecycle.onReady(onAppLoad);
   if (document.readyState === "complete") DOMloaded();
   else window.addEventListener("load", () => DOMloaded(), { once: true });
