@@ -4,6 +4,7 @@ import { vi } from "vitest";
 import fleet from "../../sim/fleet.json";
 import { createSimFleet, type SimFleet } from "../../sim/dispenser";
 import { cloud_reset_modules } from "../../src/cloud/cloud_reset";
+import { queue_load } from "../../src/cloud/queue";
 import { server_call_login, server_calls_setup } from "../../src/cloud/server_calls";
 import * as L from "../../src/link/BLE_manager";
 import { _DISP_reset_handlers } from "../../src/link/shell_handlers";
@@ -113,12 +114,15 @@ export function dropFlowRig(rig: FlowRig | undefined): void {
   vi.useRealTimers();
 }
 
-/** Logs the technician in with his password, as the login page does. */
+/** Logs the technician in with his password and loads his queue, as the login page does. */
 export async function login(email = "tech@example.com", pwd = "tech-demo-1"): Promise<void> {
   let result: number | null = null;
   server_call_login({ email, pwd }, (code, a) => {
     result = code;
-    if (code >= 0 && a) lib_applyLogin(a, false, false);
+    if (code >= 0 && a) {
+      lib_applyLogin(a, false, false);
+      queue_load();
+    }
   });
   await until(() => result !== null);
   if (result! < 0) throw new Error(`login ${String(result)}`);

@@ -276,9 +276,7 @@ describe("pending calls", () => {
     await login();
     await connectEntry(B);
     const { server_calls_setup } = await import("../../src/cloud/server_calls");
-    const { queue_load } = await import("../../src/cloud/queue");
     const { ask_sync_pending_calls } = await import("../../src/shell/sync");
-    queue_load();
     server_calls_setup({ base_url: DEAD });
     sync_to_server(true, { fromApp: true });
     await flowDone();
