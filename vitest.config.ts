@@ -1,4 +1,11 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
+
+// The BLE plugin's own JavaScript (its call queue, listeners and byte conversions) runs in the suites over
+// a stand-in for its native side: its ES build goes through Vite, so the stand-in can take the bridge's place.
+const blePluginEsm = fileURLToPath(
+  new URL("./node_modules/@capacitor-community/bluetooth-le/dist/esm/index.js", import.meta.url),
+);
 
 export default defineConfig({
   test: {
@@ -11,7 +18,9 @@ export default defineConfig({
           environment: "node",
           testTimeout: 20000,
           hookTimeout: 60000,
+          server: { deps: { inline: ["@capacitor-community/bluetooth-le"] } },
         },
+        resolve: { alias: [{ find: /^@capacitor-community\/bluetooth-le$/, replacement: blePluginEsm }] },
       },
       {
         test: {

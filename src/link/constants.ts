@@ -206,6 +206,8 @@ export const MSG_OTHER_COMMAND = "la risposta da parte del dispenser ha un valor
 
 // Platform texts the link compares.
 export const BLE_ERR_NOT_CONNECTED = "isNotConnected";
+/** A scan refused because the phone's location switch is off, where scans need it (Android 11 and below). */
+export const BLE_ERR_LOCATION_OFF = "locationDisabled";
 export const BLE_MSG_NOT_ENABLED = "Bluetooth not enabled";
 export const BLE_MSG_CONNECTION_FAILED = "Connection failed";
 export const BLE_MSG_PREVIOUSLY_CONNECTED = "Device previously connected, reconnect or close for new device";

@@ -142,7 +142,8 @@ export function DISP_scan_start(
       l_link.scanning = false;
       _DISP_cancel(l_transport.scanTimer);
       l_transport.scanTimer = null;
-      if (e.message !== C.BLE_MSG_NOT_ENABLED) _DISP_show_text(e.message);
+      if (e.error === C.BLE_ERR_LOCATION_OFF) _DISP_show_key("ble_ask_gelocation");
+      else if (e.message !== C.BLE_MSG_NOT_ENABLED) _DISP_show_text(e.message);
       onStopped?.(e);
     },
   );

@@ -1,102 +1,84 @@
-// The phone's Bluetooth adapter against a stand-in for the BLE plugin (a phone radio cannot run here).
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { BleCentral, BleError, BleReport } from "../../src/platform/ports";
+// The phone's Bluetooth adapter and the real link, over the BLE plugin's own JavaScript and a stand-in
+// for its native side that times its answers as a phone does (a phone radio cannot run here).
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import * as L from "../../src/link/BLE_manager";
+import { _DISP_reset_handlers } from "../../src/link/shell_handlers";
+import { setPlatform } from "../../src/platform/index";
+import type { BleReport } from "../../src/platform/ports";
+import { makeTestPlatform } from "../support/platform";
+import { standin, type StandinPeripheral } from "./ble_native_standin";
 
-const plugin = vi.hoisted(() => {
-  const s = {
-    enabled: true,
-    permissions: {} as Record<string, string>,
-    connectError: null as Error | null,
-    writeError: null as Error | null,
-    onDisconnect: new Map<string, (id: string) => void>(),
-    notify: new Map<string, (v: DataView) => void>(),
-    scanCallback: null as null | ((r: unknown) => void),
-    calls: [] as Array<[string, ...unknown[]]>,
+vi.mock("@capacitor/core", async (importOriginal) => {
+  const real = await importOriginal<typeof import("@capacitor/core")>();
+  const { standin: s } = await import("./ble_native_standin");
+  return {
+    ...real,
+    registerPlugin: (name: string, impl?: object) => (name === "BluetoothLe" ? s.native : real.registerPlugin(name, impl)),
+    Capacitor: { ...real.Capacitor, getPlatform: () => s.phone.os, isNativePlatform: () => true },
   };
-  const rec = (name: string, ...args: unknown[]) => s.calls.push([name, ...args]);
-  const client = {
-    initialize: async (o: unknown) => rec("initialize", o),
-    isEnabled: async () => s.enabled,
-    requestEnable: async () => {
-      rec("requestEnable");
-      s.enabled = true;
-    },
-    startEnabledNotifications: async () => rec("startEnabledNotifications"),
-    requestLEScan: async (o: unknown, cb: (r: unknown) => void) => {
-      rec("requestLEScan", o);
-      s.scanCallback = cb;
-    },
-    stopLEScan: async () => rec("stopLEScan"),
-    connect: async (id: string, onDisconnect: (id: string) => void) => {
-      rec("connect", id);
-      if (s.connectError) throw s.connectError;
-      s.onDisconnect.set(id, onDisconnect);
-    },
-    disconnect: async (id: string) => {
-      rec("disconnect", id);
-      s.onDisconnect.get(id)?.(id);
-    },
-    getServices: async () => [{ uuid: "0000cbbb-0000-1000-8000-00805f9b34fb" }],
-    write: async (id: string, svc: string, chr: string, v: DataView) => {
-      rec("write", id, svc, chr, Array.from(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)));
-      if (s.writeError) throw s.writeError;
-    },
-    startNotifications: async (id: string, svc: string, chr: string, cb: (v: DataView) => void) => {
-      rec("startNotifications", id, svc, chr);
-      s.notify.set(id, cb);
-    },
-  };
-  const le = {
-    checkPermissions: async () => s.permissions,
-    requestPermissions: async (o: { permissions: string[] }) => {
-      rec("requestPermissions", o.permissions);
-      for (const p of o.permissions) s.permissions[p] ??= "granted";
-      return s.permissions;
-    },
-  };
-  return { s, client, le };
 });
-
-vi.mock("@capacitor-community/bluetooth-le", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("@capacitor-community/bluetooth-le")>()),
-  BleClient: plugin.client,
-  BluetoothLe: plugin.le,
-}));
 
 const { createCapacitorBle, resetCapacitorBle } = await import("../../src/platform/capacitor/ble");
 const { toFullUuid, fromDataView, toDataView } = await import("../../src/platform/capacitor/ble_map");
 
-const ADDR = "C0:4E:30:00:00:01";
-const settle = () => new Promise((r) => setTimeout(r, 0));
+type Phone = { os: "android" | "ios"; sdk?: number; version?: string };
 
-function outcome(run: (report: (r: BleReport) => void, error: (e: BleError) => void) => void) {
-  return new Promise<{ report?: BleReport; error?: BleError }>((resolve) =>
-    run(
-      (report) => resolve({ report }),
-      (error) => resolve({ error }),
-    ),
-  );
+const alerts: string[] = [];
+let forced = 0;
+
+/** A phone with one dispenser on the air, the real adapter and the real link over it. */
+function phone({ os, sdk = 34, version = "14" }: Phone, dispenser: Partial<StandinPeripheral> = {}): StandinPeripheral {
+  standin.phone.os = os;
+  standin.phone.sdk = sdk;
+  const p = standin.addPeripheral(dispenser);
+  const platform = makeTestPlatform({ ble: createCapacitorBle({ platform: os === "ios" ? "iOS" : "Android", androidSdk: os === "ios" ? 0 : sdk }) });
+  Object.assign(platform.device, { platform: os === "ios" ? "iOS" : "Android", version });
+  setPlatform(platform);
+  return p;
 }
 
-let ble: BleCentral;
-beforeEach(() => {
-  resetCapacitorBle();
-  Object.assign(plugin.s, {
-    enabled: true,
-    permissions: {},
-    connectError: null,
-    writeError: null,
-    calls: [],
+const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const ANDROID: Phone = { os: "android" };
+const IOS: Phone = { os: "ios", version: "17.5" };
+
+async function initialised(os: Phone): Promise<void> {
+  L.DISP_initialize(os.os === "android", () => {});
+  await run(1000);
+  expect(L.DISP_is_initialized()).toBe(true);
+}
+
+/** Initialises, connects and discovers through the link. */
+async function linked(p: StandinPeripheral, os: Phone = ANDROID): Promise<void> {
+  await initialised(os);
+  let ok = false;
+  L.DISP_connect(p.id, false, (r) => {
+    if (r.status === "connected") L.DISP_discover(p.id, (d) => (ok = !("error" in d)));
   });
-  plugin.s.onDisconnect.clear();
-  plugin.s.notify.clear();
-  ble = createCapacitorBle();
-});
-
-async function connected(): Promise<void> {
-  const r = await outcome((rep, err) => ble.connect(ADDR, rep, err));
-  expect(r.report?.status).toBe("connected");
+  await run(2000);
+  expect(ok).toBe(true);
 }
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  standin.reset();
+  resetCapacitorBle();
+  L.DISP_reset_state();
+  _DISP_reset_handlers();
+  alerts.length = 0;
+  forced = 0;
+  L.DISP_register_handlers({
+    alert: (t) => alerts.push(t),
+    isGroupVisible: () => true,
+    forceDisconnect: () => (forced += 1),
+    setTimerBar: () => {},
+  });
+});
+afterEach(() => {
+  L.DISP_reset_state();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe("UUIDs and bytes", () => {
   it.each([
@@ -113,234 +95,217 @@ describe("UUIDs and bytes", () => {
     expect(Array.from(got)).toEqual([0xa5, 0x10, 0x01]);
     new Uint8Array(buf)[2] = 0;
     expect(got[0]).toBe(0xa5);
-    const sub = new Uint8Array([1, 2, 3, 4]).subarray(1, 3);
-    expect(
-      Array.from(
-        new Uint8Array(toDataView(sub).buffer, toDataView(sub).byteOffset, toDataView(sub).byteLength),
-      ),
-    ).toEqual([2, 3]);
+    const view = toDataView(new Uint8Array([1, 2, 3, 4]).subarray(1, 3));
+    expect(Array.from(new Uint8Array(view.buffer, view.byteOffset, view.byteLength))).toEqual([2, 3]);
   });
 });
 
-describe("initialise and permissions", () => {
-  it("asks to switch Bluetooth on when the options say so, then reports enabled", async () => {
-    plugin.s.enabled = false;
-    const reports: string[] = [];
-    ble.initialize({ request: true, statusReceiver: true }, (r) => reports.push(r.status));
-    await vi.waitFor(() => expect(reports).toEqual(["enabled"]));
-    expect(plugin.s.calls.map((c) => c[0])).toContain("requestEnable");
+describe("connecting", () => {
+  it.each([
+    ["Android, the connection fails", ANDROID, "fail"],
+    ["iOS, the link drops during discovery", IOS, "dropDuringDiscovery"],
+    ["Android, the dispenser never answers", ANDROID, "never"],
+    ["iOS, the dispenser never answers", IOS, "never"],
+  ] as const)("%s: one completion and one message, and nothing held", async (_, os, how) => {
+    const p = phone(os, { connect: how });
+    await initialised(os);
+    const done: Array<Record<string, unknown>> = [];
+    L.DISP_connect(p.id, false, (r) => done.push(r));
+    await run(20000);
+    expect(done).toHaveLength(1);
+    expect(done[0]).toMatchObject({ error: "connect", message: "Connection failed" });
+    expect(alerts).toEqual(["err_connection_failed"]);
+    expect(p.connected).toBe(false);
+    expect(standin.connectAttempts()).toBe(0);
   });
 
-  it("reports a status other than enabled when Bluetooth stays off (iOS options)", async () => {
-    plugin.s.enabled = false;
-    const r = await new Promise<BleReport>((resolve) => ble.initialize({}, resolve));
-    expect(r.status).toBe("disabled");
+  it("a failed connection is reported when it fails, not when the plugin's timer runs out", async () => {
+    const p = phone(ANDROID, { connect: "fail", connectMs: 400 });
+    await initialised(ANDROID);
+    const done: unknown[] = [];
+    L.DISP_connect(p.id, false, (r) => done.push(r));
+    await run(1000);
+    expect(done).toHaveLength(1);
   });
+
+  it("when the link's bound runs out first, a connection that completes later is released", async () => {
+    // A retry right after a failure waits in the plugin's queue behind the first attempt's native timer.
+    const p = phone(ANDROID, { connect: "fail" });
+    await initialised(ANDROID);
+    const done: Array<Record<string, unknown>> = [];
+    L.DISP_connect(p.id, false, (r) => done.push(r));
+    await run(1000);
+    // This time the link comes up, slowly: after the link stopped waiting.
+    Object.assign(p, { connect: "ok", connectMs: 5000 });
+    L.DISP_connect(p.id, false, (r) => done.push(r));
+    await run(20000);
+    expect(done.map((r) => r.error)).toEqual(["connect", L.ERR_TIMEOUT]);
+    expect(p.connected).toBe(false);
+    expect(standin.phone.calls.filter(([m]) => m === "disconnect")).toHaveLength(1);
+  });
+
+  it("disconnect then close is one plugin call; a drop the app did not ask for reaches the link", async () => {
+    const p = phone(ANDROID);
+    await linked(p);
+    const closed: unknown[] = [];
+    L.DISP_disconnect(p.id, (r) => closed.push(r));
+    await run(1000);
+    expect(closed).toHaveLength(1);
+    expect(standin.phone.calls.filter(([m]) => m === "disconnect")).toHaveLength(1);
+    expect(alerts).toEqual([]);
+
+    await linked(p);
+    standin.setAdapter(false);
+    await run(1000);
+    expect(alerts).toEqual(["ble_err_disp_no_connection", "ble_err_initialization"]);
+    L.DISP_readValue(p.id, L.CMD_FREEZER_GET, L.READ_IGNORE_CACHE);
+    await run(1000);
+    expect(forced).toBe(1);
+  });
+});
+
+describe("notifications", () => {
+  it.each([
+    ["stops its stream on the next request", true],
+    ["streams until notifications go off", false],
+  ])("a read after the sensors page gets its own answer when the firmware %s", async (_, stopsStreamOnRequest) => {
+    const p = phone(ANDROID, { stopsStreamOnRequest });
+    await linked(p);
+    const sensors: Array<Record<string, unknown>> = [];
+    L.DISP_readValue(p.id, L.CMD_SENSORS_GET, L.READ_IGNORE_CACHE, (r) => sensors.push(r));
+    await run(1100);
+    expect(sensors.length).toBeGreaterThanOrEqual(4);
+    expect(sensors.every((r) => r.ret_status === 1)).toBe(true);
+
+    // The sensors page closes; the next page reads at once, with a sensor frame still on its way.
+    L.DISP_unsubscribe(p.id);
+    const next: Array<Record<string, unknown>> = [];
+    L.DISP_readValue(p.id, L.CMD_FREEZER_GET, L.READ_IGNORE_CACHE, (r) => next.push(r));
+    await run(3000);
+    expect(next).toHaveLength(1);
+    expect(next[0]).toMatchObject({ tempFrigoVIS: expect.any(Number) });
+    expect(next[0]).not.toHaveProperty("error");
+    expect(alerts).toEqual([]);
+    expect(p.notifying).toBe(false);
+    expect(p.stream).toBeNull();
+    const sensorFramesAfter = sensors.length;
+    await run(2000);
+    expect(sensors).toHaveLength(sensorFramesAfter);
+  });
+});
+
+describe("adapter state", () => {
+  it.each([["Android", ANDROID], ["iOS", IOS]] as const)("%s: Bluetooth off and on once shows one message", async (_, os) => {
+    phone(os);
+    await initialised(os);
+    standin.setAdapter(false);
+    await run(500);
+    standin.setAdapter(true);
+    await run(500);
+    expect(alerts).toEqual(["ble_err_initialization"]);
+    expect(L.DISP_is_initialized()).toBe(true);
+  });
+});
+
+describe("scan results", () => {
+  const found = async (os: Phone, p: Partial<StandinPeripheral>) => {
+    phone(os, p);
+    await initialised(os);
+    const reports: BleReport[] = [];
+    L.DISP_scan_start((r) => reports.push(r), true);
+    await run(2000);
+    L.DISP_scan_stop();
+    return reports;
+  };
 
   it.each([
-    ["hasPermission", "ACCESS_FINE_LOCATION"],
-    ["hasPermissionBtScan", "BLUETOOTH_SCAN"],
-    ["hasPermissionBtConnect", "BLUETOOTH_CONNECT"],
-  ] as const)("%s reads the %s alias", async (op, alias) => {
-    plugin.s.permissions = { [alias]: "granted" };
-    expect(await new Promise((r) => ble[op](r, r))).toEqual({ hasPermission: true });
-    plugin.s.permissions = { [alias]: "prompt" };
-    expect(await new Promise((r) => ble[op](r, r))).toEqual({ hasPermission: false });
+    ["Android, the cached name is an old one", ANDROID, { cachedName: "WD_OFFICE_1", advertisedName: "WD_SERF" }, "WD_SERF"],
+    ["Android, a dispenser leaves setup mode", ANDROID, { cachedName: "WD_SERF", advertisedName: "WD_OFFICE_1" }, "WD_OFFICE_1"],
+    ["iOS, the cached name is an old one", IOS, { cachedName: "WD_OFFICE_1", advertisedName: "WD_SERF" }, "WD_SERF"],
+  ] as const)("%s: the advertised name counts", async (_, os, names, want) => {
+    const reports = await found(os, { ...names, rssi: -58 });
+    expect(reports.length).toBeGreaterThan(0);
+    expect(reports.every((r) => r.name === want && r.rssi === -58)).toBe(true);
   });
 
-  it("a refused request answers false", async () => {
-    plugin.s.permissions = { BLUETOOTH_SCAN: "denied" };
-    expect(await new Promise((r) => ble.requestPermissionBtScan(r, r))).toEqual({ requestPermission: false });
-    expect(await new Promise((r) => ble.requestPermission(r, r))).toEqual({ requestPermission: true });
+  it("iOS: an advertisement without a signal reading (127) is no reading", async () => {
+    expect(await found(IOS, { rssi: 127 })).toEqual([]);
   });
 });
 
-describe("scan", () => {
-  it("fails with the text the link ignores when Bluetooth is off", async () => {
-    plugin.s.enabled = false;
-    const r = await outcome((rep, err) =>
-      ble.startScan(
-        {
-          services: [],
-          allowDuplicates: true,
-          scanMode: "lowLatency",
-          matchMode: "aggressive",
-          matchNum: "max",
-          callbackType: "allMatches",
-        },
-        rep,
-        err,
-      ),
-    );
-    expect(r.error?.message).toBe("Bluetooth not enabled");
+describe("writing requests", () => {
+  it.each([
+    ["with response", { write: true, writeWithoutResponse: false }, "write"],
+    ["without response", { write: false, writeWithoutResponse: true }, "writeWithoutResponse"],
+  ] as const)("a characteristic that allows writing %s is written that way", async (_, props, method) => {
+    const p = phone(IOS, props);
+    await linked(p, IOS);
+    const got: Array<Record<string, unknown>> = [];
+    L.DISP_readValue(p.id, L.CMD_FREEZER_GET, L.READ_IGNORE_CACHE, (r) => got.push(r));
+    await run(3000);
+    expect(got).toEqual([expect.objectContaining({ tempFrigoVIS: expect.any(Number) })]);
+    const writes = standin.phone.calls.filter(([m]) => m === "write" || m === "writeWithoutResponse");
+    expect(writes.map(([m]) => m)).toEqual([method]);
+    expect(writes[0]?.[1]).toMatchObject({ service: "0000cbbb-0000-1000-8000-00805f9b34fb", characteristic: "0000cbb1-0000-1000-8000-00805f9b34fb" });
   });
 
-  it("turns each advertisement into a scanResult with address, name and rssi", async () => {
-    const reports: BleReport[] = [];
-    ble.startScan(
-      {
-        services: [],
-        allowDuplicates: true,
-        scanMode: "lowLatency",
-        matchMode: "aggressive",
-        matchNum: "max",
-        callbackType: "allMatches",
-      },
-      (r) => reports.push(r),
-      () => {},
-    );
-    await vi.waitFor(() => expect(reports.map((r) => r.status)).toEqual(["scanStarted"]));
-    expect(plugin.s.calls.find((c) => c[0] === "requestLEScan")?.[1]).toEqual({
-      services: undefined,
-      allowDuplicates: true,
-      scanMode: 2,
-    });
-    plugin.s.scanCallback?.({ device: { deviceId: ADDR }, localName: "WD_OFFICE_1", rssi: -61 });
-    plugin.s.scanCallback?.({ device: { deviceId: "AA:BB" }, rssi: -80 });
-    expect(reports.slice(1)).toEqual([
-      { status: "scanResult", address: ADDR, name: "WD_OFFICE_1", rssi: -61 },
-      { status: "scanResult", address: "AA:BB", rssi: -80 },
-    ]);
+  it("a characteristic that allows neither fails at once with a clear message", async () => {
+    const p = phone(IOS, { write: false, writeWithoutResponse: false });
+    await linked(p, IOS);
+    const got: Array<Record<string, unknown>> = [];
+    L.DISP_readValue(p.id, L.CMD_FREEZER_GET, L.READ_IGNORE_CACHE, (r) => got.push(r));
+    await run(100);
+    expect(got).toEqual([expect.objectContaining({ ret_status: 0, error: "write" })]);
+    expect(alerts).toEqual([expect.stringContaining("allows no writes")]);
+    expect(standin.phone.calls.some(([m]) => m === "write")).toBe(false);
   });
 });
 
-describe("connection", () => {
-  it('maps a plugin failure onto "Connection failed" and keeps the plugin\'s text', async () => {
-    plugin.s.connectError = new Error("Connection timeout.");
-    const r = await outcome((rep, err) => ble.connect(ADDR, rep, err));
-    expect(r.error).toMatchObject({
-      error: "connect",
-      message: "Connection failed",
-      detail: "Connection timeout.",
-    });
-  });
+describe("permissions", () => {
+  const A10: Phone = { os: "android", sdk: 29, version: "10" };
+  const A11: Phone = { os: "android", sdk: 30, version: "11" };
+  const A12: Phone = { os: "android", sdk: 31, version: "12" };
+  const A14: Phone = { os: "android", sdk: 34, version: "14" };
+  const LOCATION = ["ACCESS_COARSE_LOCATION", "ACCESS_FINE_LOCATION"];
+  const SCAN = ["BLUETOOTH_SCAN"];
+  const CONNECT = ["BLUETOOTH_CONNECT"];
+  type Answers = Partial<typeof standin.phone.answers>;
 
-  it("a second connect to a linked device asks for reconnect or close", async () => {
-    await connected();
-    const r = await outcome((rep, err) => ble.connect(ADDR, rep, err));
-    expect(r.error?.message).toBe("Device previously connected, reconnect or close for new device");
-    expect((await outcome((rep, err) => ble.reconnect(ADDR, rep, err))).report?.status).toBe("connected");
-  });
-
-  it("disconnect then close is one plugin call and a no-op, with no drop report", async () => {
-    const reports: string[] = [];
-    ble.connect(
-      ADDR,
-      (r) => reports.push(r.status),
-      () => {},
-    );
-    await vi.waitFor(() => expect(reports).toEqual(["connected"]));
-    expect((await outcome((rep, err) => ble.disconnect(ADDR, rep, err))).report?.status).toBe("disconnected");
-    expect((await outcome((rep, err) => ble.close(ADDR, rep, err))).report?.status).toBe("closed");
-    expect(plugin.s.calls.filter((c) => c[0] === "disconnect")).toHaveLength(1);
-    expect(reports).toEqual(["connected"]);
-    const answer = await new Promise<BleReport>((r) => ble.isConnected(ADDR, r, () => {}));
-    expect(answer.isConnected).toBe(false);
-  });
-
-  it("a drop the app did not ask for reaches the connect's reports, and later writes are isNotConnected", async () => {
-    const reports: string[] = [];
-    ble.connect(
-      ADDR,
-      (r) => reports.push(r.status),
-      () => {},
-    );
-    await vi.waitFor(() => expect(reports).toEqual(["connected"]));
-    plugin.s.onDisconnect.get(ADDR)?.(ADDR);
-    expect(reports).toEqual(["connected", "disconnected"]);
-    const w = await outcome((rep, err) => ble.write(ADDR, "CBBB", "CBB1", new Uint8Array([0xaa]), rep, err));
-    expect(w.error?.error).toBe("isNotConnected");
-  });
-});
-
-describe("write and notifications", () => {
-  it("writes the frame to the full UUIDs and reports written", async () => {
-    await connected();
-    const frame = new Uint8Array([0, 0xaa, 0x10, 0x00, 0xba]).subarray(1);
-    const r = await outcome((rep, err) => ble.write(ADDR, "CBBB", "CBB1", frame, rep, err));
-    expect(r.report).toMatchObject({ status: "written" });
-    expect(plugin.s.calls.at(-1)).toEqual([
-      "write",
-      ADDR,
-      "0000CBBB-0000-1000-8000-00805F9B34FB",
-      "0000CBB1-0000-1000-8000-00805F9B34FB",
-      [0xaa, 0x10, 0x00, 0xba],
-    ]);
-  });
-
-  it("a write the plugin refuses for a lost link is isNotConnected; other refusals keep their text", async () => {
-    await connected();
-    plugin.s.writeError = new Error("Writing characteristic failed.");
-    expect(
-      (await outcome((rep, err) => ble.write(ADDR, "CBBB", "CBB1", new Uint8Array([1]), rep, err))).error,
-    ).toMatchObject({ error: "write", message: "Writing characteristic failed." });
-    plugin.s.writeError = new Error("Not connected to device.");
-    expect(
-      (await outcome((rep, err) => ble.write(ADDR, "CBBB", "CBB1", new Uint8Array([1]), rep, err))).error
-        ?.error,
-    ).toBe("isNotConnected");
-  });
-
-  it("delivers notifications as bytes, and keeps an answer that arrives before the next subscribe", async () => {
-    await connected();
-    const got: BleReport[] = [];
-    ble.subscribe(
-      ADDR,
-      "CAB5",
-      "CAA2",
-      (r) => got.push(r),
-      () => {},
-    );
-    await vi.waitFor(() => expect(got.map((r) => r.status)).toEqual(["subscribed"]));
-    const notify = plugin.s.notify.get(ADDR)!;
-    notify(new DataView(new Uint8Array([0xa5, 0x10, 7]).buffer));
-    expect(got[1]).toEqual({
-      status: "subscribedResult",
-      address: ADDR,
-      value: new Uint8Array([0xa5, 0x10, 7]),
-    });
-
-    await outcome((rep, err) => ble.unsubscribe(ADDR, "CAB5", "CAA2", rep, err));
-    await outcome((rep, err) => ble.write(ADDR, "CBBB", "CBB1", new Uint8Array([0xaa, 0x20]), rep, err));
-    notify(new DataView(new Uint8Array([0xa5, 0x20, 1]).buffer)); // answer before the app subscribes again
-    const again: BleReport[] = [];
-    ble.subscribe(
-      ADDR,
-      "CAB5",
-      "CAA2",
-      (r) => again.push(r),
-      () => {},
-    );
-    await settle();
-    expect(again.map((r) => [r.status, r.value && Array.from(r.value)])).toEqual([
-      ["subscribed", undefined],
-      ["subscribedResult", [0xa5, 0x20, 1]],
-    ]);
-    expect(plugin.s.calls.filter((c) => c[0] === "startNotifications")).toHaveLength(1);
-  });
-
-  it("a stale notification does not survive the next request", async () => {
-    await connected();
-    ble.subscribe(
-      ADDR,
-      "CAB5",
-      "CAA2",
-      () => {},
-      () => {},
-    );
-    await settle();
-    await outcome((rep, err) => ble.unsubscribe(ADDR, "CAB5", "CAA2", rep, err));
-    plugin.s.notify.get(ADDR)!(new DataView(new Uint8Array([0xa5, 0x34, 0]).buffer)); // late sensor value
-    await outcome((rep, err) => ble.write(ADDR, "CBBB", "CBB1", new Uint8Array([0xaa, 0x10]), rep, err));
-    const got: BleReport[] = [];
-    ble.subscribe(
-      ADDR,
-      "CAB5",
-      "CAA2",
-      (r) => got.push(r),
-      () => {},
-    );
-    await settle();
-    expect(got.map((r) => r.status)).toEqual(["subscribed"]);
+  // Phone, what the user answers, location switch on, then: the chain's answer, the questions the
+  // user saw, the messages, and whether a scan finds the dispenser.
+  it.each([
+    ["Android 10", A10, {}, true, true, [LOCATION], [], true],
+    ["Android 10, location switched off", A10, {}, false, true, [LOCATION], ["ble_ask_gelocation"], false],
+    ["Android 11, location refused", A11, { location: "deny" }, true, false, [LOCATION], ["ble_ask_gelocation"], false],
+    ["Android 11, location switched off", A11, {}, false, true, [LOCATION], ["ble_ask_gelocation"], false],
+    ["Android 12, approximate location", A12, { location: "approximate" }, true, true, [SCAN, CONNECT], [], true],
+    ["Android 12, location refused", A12, { location: "deny" }, true, true, [SCAN, CONNECT], [], true],
+    ["Android 14, location switched off", A14, {}, false, true, [SCAN, CONNECT], [], true],
+    ["Android 14, scan refused", A14, { scan: false }, true, false, [SCAN], ["ble_ask_ble_scan"], false],
+    ["Android 14, connect refused", A14, { connect: false }, true, false, [SCAN, CONNECT], ["ble_ask_ble_connect"], false],
+    ["iOS", IOS, {}, true, null, [["BLUETOOTH"]], [], true],
+    ["iOS, Bluetooth refused", IOS, { bluetooth: false }, true, null, [["BLUETOOTH"]], ["ble_err_initialization"], false],
+  ] as const)("%s", async (_, os, answers: Answers, locationOn, chain, prompts, messages, finds) => {
+    phone(os);
+    Object.assign(standin.phone.answers, answers);
+    standin.phone.locationOn = locationOn;
+    // What start-up does: the Android chain, then the Android options; iOS initialises at once.
+    const granted: boolean[] = [];
+    if (os.os === "android")
+      L.DISP_checkForLocationPermission((ok) => {
+        granted.push(ok);
+        if (ok) L.DISP_initialize(true, () => {});
+      });
+    else L.DISP_initialize(false, () => {});
+    await run(2000);
+    expect(granted).toEqual(chain === null ? [] : [chain]);
+    const found: BleReport[] = [];
+    if (L.DISP_is_initialized()) L.DISP_scan_start((r) => found.push(r), true);
+    await run(2000);
+    expect(standin.phone.prompts).toEqual(prompts);
+    expect(alerts).toEqual(messages);
+    expect(found.length > 0).toBe(finds);
+    // The plugin is told the app never derives location from scans wherever the manifest says so.
+    expect(standin.neverForLocation()).toBe(chain === true && os.sdk !== undefined && os.sdk >= 31);
   });
 });

@@ -1,15 +1,15 @@
 // The Bluetooth central port over @capacitor-community/bluetooth-le. The plugin works with promises,
 // DataViews and 128-bit UUIDs; the app gets completions, Uint8Arrays and its own statuses and texts.
-// Notifications stay switched on from the first subscription until the link closes, and values that
-// arrive while the app is not subscribed are kept until it subscribes again or writes the next request:
-// the link subscribes only after its request is written, and a quick answer must not be lost meanwhile.
-import { BleClient, BluetoothLe } from "@capacitor-community/bluetooth-le";
-import type { BleCentral, BleErrorFn, BlePermissionFn, BleReportFn } from "../ports";
+// Notifications are switched on by each subscription and off by its unsubscribe, as the link's
+// write, subscribe, answer, unsubscribe sequence expects: a stream left on would answer the next read.
+import { BleClient, BluetoothLe, type BleService, type ScanResult } from "@capacitor-community/bluetooth-le";
+import type { BleCentral, BleErrorFn, BlePermissionFn, BleReport, BleReportFn } from "../ports";
 import {
+  ERR_LOCATION_OFF,
   ERR_NOT_CONNECTED,
-  MSG_CONNECTION_FAILED,
   MSG_NOT_ENABLED,
-  MSG_PREVIOUSLY_CONNECTED,
+  RSSI_NONE,
+  advertisedName,
   bleError,
   fromDataView,
   isNotConnectedText,
@@ -18,31 +18,43 @@ import {
   toFullUuid,
   toScanMode,
 } from "./ble_map";
+import { abandonAttempt, connectDevice, forgetLink, l_link_ble, releaseDevice, resetConnections } from "./ble_connect";
 
-const CONNECT_TIMEOUT_MS = 10000;
-const BUFFER_LIMIT = 16;
-
-interface NotifyState {
-  started: boolean;
-  listener: BleReportFn | null;
-  buffer: Uint8Array[];
+export interface CapacitorBleEnv {
+  platform: "Android" | "iOS";
+  /** Android API level, 0 when unknown. */
+  androidSdk: number;
 }
 
+/** Android 12: scan and connect permissions, and scans that need no location when never used for it. */
+const ANDROID_12_SDK = 31;
+/** The plugin's own timer for writes and notification switches, inside the link's 5 s bound. */
+export const PLUGIN_OP_TIMEOUT_MS = 4000;
+export const MSG_NOT_WRITABLE = "The dispenser does not accept requests (its request characteristic allows no writes)";
+export const MSG_LOCATION_OFF = "Location is switched off";
+
+type WriteMode = "withResponse" | "withoutResponse" | "none";
+
 const l_ble = {
-  connected: new Set<string>(),
-  /** Addresses this adapter is disconnecting, whose drop is expected and not reported. */
-  closing: new Set<string>(),
-  notify: new Map<string, NotifyState>(),
-  watchingEnabled: false,
+  env: { platform: "Android", androidSdk: 0 } as CapacitorBleEnv,
+  /** Per subscribed characteristic, the token of its current subscription. */
+  notify: new Map<string, object>(),
+  /** Per request characteristic found by discovery, how it may be written. */
+  writeModes: new Map<string, WriteMode>(),
+  adapter: { report: null as BleReportFn | null, last: null as string | null, watching: false },
 };
 
 /** Forgets every link and subscription (start-up and suites). */
 export function resetCapacitorBle(): void {
-  l_ble.connected.clear();
-  l_ble.closing.clear();
+  resetConnections();
   l_ble.notify.clear();
-  l_ble.watchingEnabled = false;
+  l_ble.writeModes.clear();
+  l_ble.adapter = { report: null, last: null, watching: false };
 }
+
+const android12 = () => l_ble.env.platform === "Android" && l_ble.env.androidSdk >= ANDROID_12_SDK;
+/** Up to Android 11 a scan hears nothing while the location switch is off. */
+const needsLocationSwitch = () => l_ble.env.platform === "Android" && !android12();
 
 type PermissionState = "granted" | "denied" | "prompt" | "prompt-with-rationale";
 // Capacitor gives every Android plugin checkPermissions/requestPermissions over the aliases it declares.
@@ -53,11 +65,15 @@ interface PermissionApi {
 const permissionApi = () => BluetoothLe as unknown as PermissionApi;
 
 const later = (fn: () => void) => setTimeout(fn, 0);
+const key = (address: string, service: string, characteristic: string) =>
+  `${address}|${toFullUuid(service)}|${toFullUuid(characteristic)}`;
 
 function forget(address: string): void {
-  l_ble.connected.delete(address);
-  for (const key of [...l_ble.notify.keys()]) if (key.startsWith(`${address}|`)) l_ble.notify.delete(key);
+  forgetLink(address);
+  for (const map of [l_ble.notify, l_ble.writeModes])
+    for (const k of [...map.keys()]) if (k.startsWith(`${address}|`)) map.delete(k);
 }
+l_link_ble.onForget = forget;
 
 function hasAlias(alias: string, result: BlePermissionFn, error: BleErrorFn): void {
   permissionApi()
@@ -74,7 +90,7 @@ function requestAliases(aliases: string[], result: BlePermissionFn, error: BleEr
 }
 
 function notConnected(operation: string, address: string, error: BleErrorFn): boolean {
-  if (l_ble.connected.has(address)) return false;
+  if (l_link_ble.connected.has(address)) return false;
   later(() => error({ ...bleError(ERR_NOT_CONNECTED, "Device isn't connected"), operation, address }));
   return true;
 }
@@ -86,47 +102,66 @@ function linkFailure(operation: string, address: string, e: unknown) {
   return { ...bleError(ERR_NOT_CONNECTED, text), operation, address };
 }
 
-function connectDevice(address: string, report: BleReportFn, error: BleErrorFn): void {
-  BleClient.connect(
-    address,
-    (id) => {
-      const expected = l_ble.closing.has(id);
-      forget(id);
-      // A drop the app did not ask for reaches the connect's reports, as the link expects.
-      if (!expected) report({ status: "disconnected", address: id });
-    },
-    { timeout: CONNECT_TIMEOUT_MS },
-  )
-    .then(() => {
-      l_ble.connected.add(address);
-      report({ status: "connected", address });
-    })
-    .catch((e) => error({ ...bleError("connect", MSG_CONNECTION_FAILED, messageOf(e)), address }));
+/** Android reports every adapter transition (turning off, off, turning on, on): the app hears changes only. */
+function adapterState(on: boolean, asked: boolean): void {
+  const status = on ? "enabled" : "disabled";
+  if (!asked && status === l_ble.adapter.last) return;
+  l_ble.adapter.last = status;
+  l_ble.adapter.report?.({ status });
 }
 
-export function createCapacitorBle(): BleCentral {
+/** One advertisement as the app's report, or null when it carries no signal reading. */
+function scanReport(r: ScanResult): BleReport | null {
+  if (typeof r.rssi !== "number" || r.rssi === RSSI_NONE) return null;
+  // Android's localName is the phone's cached name; the advertisement's own bytes say what it is now.
+  const name = r.rawAdvertisement ? advertisedName(r.rawAdvertisement) : (r.localName ?? r.device.name);
+  return { status: "scanResult", address: r.device.deviceId, rssi: r.rssi, ...(name ? { name } : {}) };
+}
+
+function writeModeOf(properties: { write?: boolean; writeWithoutResponse?: boolean } | undefined): WriteMode {
+  if (!properties || properties.write) return "withResponse";
+  return properties.writeWithoutResponse ? "withoutResponse" : "none";
+}
+
+function noteWriteModes(address: string, services: BleService[]): void {
+  for (const s of services)
+    for (const c of s.characteristics ?? []) l_ble.writeModes.set(key(address, s.uuid, c.uuid), writeModeOf(c.properties));
+}
+
+export function createCapacitorBle(env: CapacitorBleEnv = l_ble.env): BleCentral {
+  l_ble.env = env;
   return {
     initialize(options, report) {
+      l_ble.adapter.report = report;
       (async () => {
-        await BleClient.initialize({ androidNeverForLocation: false });
+        // From Android 12 the app declares its scans never used for location, so no location is asked.
+        await BleClient.initialize({ androidNeverForLocation: android12() });
         let enabled = await BleClient.isEnabled();
         if (!enabled && options.request) {
           await BleClient.requestEnable().catch(() => undefined);
           enabled = await BleClient.isEnabled();
         }
-        report({ status: enabled ? "enabled" : "disabled" });
-        if (!l_ble.watchingEnabled) {
-          l_ble.watchingEnabled = true;
+        adapterState(enabled, true);
+        if (!l_ble.adapter.watching) {
+          l_ble.adapter.watching = true;
           // Without change reports the app still works; it only misses Bluetooth being switched later.
-          await BleClient.startEnabledNotifications((on) =>
-            report({ status: on ? "enabled" : "disabled" }),
-          ).catch((e) => console.log(`ble: no adapter state reports: ${messageOf(e)}`));
+          await BleClient.startEnabledNotifications((on) => adapterState(on, false)).catch((e) =>
+            console.log(`ble: no adapter state reports: ${messageOf(e)}`),
+          );
         }
-      })().catch((e) => report({ status: "disabled", message: messageOf(e) }));
+      })().catch((e) => {
+        l_ble.adapter.last = "disabled";
+        report({ status: "disabled", message: messageOf(e) });
+      });
     },
-    hasPermission: (result, error) => hasAlias("ACCESS_FINE_LOCATION", result, error),
-    requestPermission: (result, error) =>
-      requestAliases(["ACCESS_COARSE_LOCATION", "ACCESS_FINE_LOCATION"], result, error),
+    hasPermission(result, error) {
+      if (android12()) return void later(() => result({ hasPermission: true }));
+      hasAlias("ACCESS_FINE_LOCATION", result, error);
+    },
+    requestPermission(result, error) {
+      if (android12()) return void later(() => result({ requestPermission: true }));
+      requestAliases(["ACCESS_COARSE_LOCATION", "ACCESS_FINE_LOCATION"], result, error);
+    },
     hasPermissionBtScan: (result, error) => hasAlias("BLUETOOTH_SCAN", result, error),
     requestPermissionBtScan: (result, error) => requestAliases(["BLUETOOTH_SCAN"], result, error),
     hasPermissionBtConnect: (result, error) => hasAlias("BLUETOOTH_CONNECT", result, error),
@@ -135,6 +170,8 @@ export function createCapacitorBle(): BleCentral {
     startScan(options, report, error) {
       (async () => {
         if (!(await BleClient.isEnabled())) return error(bleError("startScan", MSG_NOT_ENABLED));
+        if (needsLocationSwitch() && !(await BleClient.isLocationEnabled().catch(() => true)))
+          return error(bleError(ERR_LOCATION_OFF, MSG_LOCATION_OFF));
         await BleClient.requestLEScan(
           {
             services: options.services.length > 0 ? options.services.map(toFullUuid) : undefined,
@@ -142,25 +179,14 @@ export function createCapacitorBle(): BleCentral {
             scanMode: toScanMode(options.scanMode),
           },
           (r) => {
-            const name = r.localName ?? r.device.name;
-            report({
-              status: "scanResult",
-              address: r.device.deviceId,
-              rssi: r.rssi ?? -127,
-              ...(name ? { name } : {}),
-            });
+            const found = scanReport(r);
+            if (found) report(found);
           },
         );
         report({ status: "scanStarted" });
       })().catch((e) => {
         const text = messageOf(e);
-        error(
-          bleError(
-            "startScan",
-            /not enabled|disabled|powered off/i.test(text) ? MSG_NOT_ENABLED : text,
-            text,
-          ),
-        );
+        error(bleError("startScan", /not enabled|disabled|powered off/i.test(text) ? MSG_NOT_ENABLED : text, text));
       });
     },
     stopScan(ok, error) {
@@ -169,83 +195,78 @@ export function createCapacitorBle(): BleCentral {
         .catch((e) => error(bleError("stopScan", messageOf(e))));
     },
 
-    connect(address, report, error) {
-      if (l_ble.connected.has(address)) {
-        later(() => error({ ...bleError("connect", MSG_PREVIOUSLY_CONNECTED), address }));
-        return;
-      }
-      connectDevice(address, report, error);
-    },
-    reconnect: connectDevice,
+    connect: (address, report, error) => connectDevice(address, false, report, error),
+    reconnect: (address, report, error) => connectDevice(address, true, report, error),
     discover(address, _clearCache, ok, error) {
       if (notConnected("discover", address, error)) return;
       // The plugin discovers the services while it connects; this reads what it found.
       BleClient.getServices(address)
-        .then((services) => ok({ status: "discovered", address, services: services.map((s) => s.uuid) }))
+        .then((services) => {
+          noteWriteModes(address, services);
+          ok({ status: "discovered", address, services: services.map((s) => s.uuid) });
+        })
         .catch((e) => error(linkFailure("discover", address, e)));
     },
     isConnected(address, report) {
-      later(() => report({ status: "isConnected", address, isConnected: l_ble.connected.has(address) }));
+      later(() => report({ status: "isConnected", address, isConnected: l_link_ble.connected.has(address) }));
     },
     disconnect(address, ok, error) {
-      l_ble.closing.add(address);
-      BleClient.disconnect(address)
-        .then(() => ok({ status: "disconnected", address }))
-        .catch((e) => error({ ...bleError("disconnect", messageOf(e)), address }))
-        .finally(() => {
-          forget(address);
-          l_ble.closing.delete(address);
-        });
+      abandonAttempt(address);
+      releaseDevice(address, ok, (e) => error({ ...bleError("disconnect", messageOf(e)), address }));
     },
     close(address, ok) {
-      // The plugin's disconnect already released the device; close has nothing left to do.
+      // The plugin's disconnect releases the device, so after a disconnect there is nothing left to do. A
+      // link still open is released for real; an attempt still under way (the link's bound ran out on a
+      // connect) is given up, and released if it connects after all.
+      if (!abandonAttempt(address) && l_link_ble.connected.has(address)) releaseDevice(address);
       forget(address);
       later(() => ok({ status: "closed", address }));
     },
 
     write(address, service, characteristic, bytes, report, error) {
       if (notConnected("write", address, error)) return;
-      for (const [key, n] of l_ble.notify) if (key.startsWith(`${address}|`)) n.buffer = [];
+      const mode = l_ble.writeModes.get(key(address, service, characteristic)) ?? "withResponse";
+      if (mode === "none") return void later(() => error({ ...bleError("write", MSG_NOT_WRITABLE), address }));
       const copy = bytes.slice();
-      BleClient.write(address, toFullUuid(service), toFullUuid(characteristic), toDataView(copy))
+      const args = [address, toFullUuid(service), toFullUuid(characteristic), toDataView(copy), { timeout: PLUGIN_OP_TIMEOUT_MS }] as const;
+      (mode === "withResponse" ? BleClient.write(...args) : BleClient.writeWithoutResponse(...args))
         .then(() => report({ status: "written", address, value: copy }))
         .catch((e) => error(linkFailure("write", address, e)));
     },
     subscribe(address, service, characteristic, report, error) {
       if (notConnected("subscribe", address, error)) return;
-      const key = `${address}|${toFullUuid(service)}|${toFullUuid(characteristic)}`;
-      let n = l_ble.notify.get(key);
-      if (!n) {
-        n = { started: false, listener: null, buffer: [] };
-        l_ble.notify.set(key, n);
-      }
-      const state = n;
-      state.listener = report;
-      const flush = () => {
-        report({ status: "subscribed", address });
-        for (const value of state.buffer.splice(0)) {
-          if (state.listener) state.listener({ status: "subscribedResult", address, value });
-        }
-      };
-      if (state.started) return later(flush);
-      BleClient.startNotifications(address, toFullUuid(service), toFullUuid(characteristic), (view) => {
-        const value = fromDataView(view);
-        if (state.listener) state.listener({ status: "subscribedResult", address, value });
-        else if (state.buffer.push(value) > BUFFER_LIMIT) state.buffer.shift();
-      })
+      const k = key(address, service, characteristic);
+      const token = {};
+      l_ble.notify.set(k, token);
+      const live = () => l_ble.notify.get(k) === token;
+      BleClient.startNotifications(
+        address,
+        toFullUuid(service),
+        toFullUuid(characteristic),
+        (view) => {
+          // A value that arrives after this subscription was switched off belongs to no read.
+          if (live()) report({ status: "subscribedResult", address, value: fromDataView(view) });
+        },
+        { timeout: PLUGIN_OP_TIMEOUT_MS },
+      )
         .then(() => {
-          state.started = true;
-          flush();
+          if (live()) report({ status: "subscribed", address });
         })
         .catch((e) => {
-          l_ble.notify.delete(key);
+          if (!live()) return;
+          l_ble.notify.delete(k);
           error(linkFailure("subscribe", address, e));
         });
     },
-    unsubscribe(address, service, characteristic, ok) {
-      const n = l_ble.notify.get(`${address}|${toFullUuid(service)}|${toFullUuid(characteristic)}`);
-      if (n) n.listener = null;
-      later(() => ok({ status: "unsubscribed", address }));
+    unsubscribe(address, service, characteristic, ok, error) {
+      const subscribed = l_ble.notify.delete(key(address, service, characteristic));
+      if (!subscribed || !l_link_ble.connected.has(address)) {
+        later(() => ok({ status: "unsubscribed", address }));
+        return;
+      }
+      BleClient.stopNotifications(address, toFullUuid(service), toFullUuid(characteristic))
+        .then(() => ok({ status: "unsubscribed", address }))
+        .catch((e) => error(linkFailure("unsubscribe", address, e)));
     },
   };
 }

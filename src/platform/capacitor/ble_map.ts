@@ -50,3 +50,31 @@ export function bleError(operation: string, message: string, detail?: string): B
     ? { error: operation, message }
     : { error: operation, message, detail };
 }
+
+/** A scan refused because the phone's location switch is off (Android 11 and below scan nothing then). */
+export const ERR_LOCATION_OFF = "locationDisabled";
+
+/** iOS gives 127 when it has no signal reading for an advertisement. */
+export const RSSI_NONE = 127;
+
+/**
+ * The local name (complete, else shortened) from the advertisement's own bytes. Android's `localName` is
+ * the phone's cached name for the device, which lags behind a dispenser entering or leaving setup mode.
+ */
+export function advertisedName(raw: DataView | undefined): string | undefined {
+  if (!raw) return undefined;
+  const bytes = new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength);
+  let shortened: string | undefined;
+  for (let i = 0; i < bytes.length; ) {
+    const len = bytes[i] ?? 0;
+    if (len === 0 || i + 1 + len > bytes.length) break;
+    const type = bytes[i + 1];
+    if (type === 0x09 || type === 0x08) {
+      const text = new TextDecoder().decode(bytes.subarray(i + 2, i + 1 + len));
+      if (type === 0x09) return text;
+      shortened = text;
+    }
+    i += 1 + len;
+  }
+  return shortened;
+}

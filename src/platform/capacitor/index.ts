@@ -67,15 +67,16 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     log("network"),
   );
   const network = { type: () => l_phone.network };
+  const phonePlatform = info.platform === "ios" ? "iOS" : "Android";
   return {
     mode: "phone",
-    ble: createCapacitorBle(),
+    ble: createCapacitorBle({ platform: phonePlatform, androidSdk: info.androidSDKVersion ?? 0 }),
     store: createPreferencesStore(),
     http: createGatedHttp(createFetchHttp(), network),
     dialogs: createNativeDialogs(),
     network,
     device: {
-      platform: info.platform === "ios" ? "iOS" : "Android",
+      platform: phonePlatform,
       version: info.osVersion,
       uuid: id.identifier,
       userAgent: navigator.userAgent,
