@@ -58,10 +58,41 @@ async function build(mode: PlatformMode): Promise<Platform> {
   return (await import("./preview/index")).createPreviewPlatform();
 }
 
+/** A platform that has not started by then has failed: the app says so instead of waiting for ever. */
+export const PLATFORM_START_BOUND_MS = 20000;
+
+function bounded<T>(work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the platform did not start within ${PLATFORM_START_BOUND_MS / 1000} s`)), PLATFORM_START_BOUND_MS);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/** On the phone the splash screen covers the page until the app hides it; an error under it is never seen. */
+async function uncoverError(mode: PlatformMode): Promise<void> {
+  if (mode !== "phone") return;
+  try {
+    (await import("./capacitor/splash")).hideSplash();
+  } catch (e) {
+    console.log(`splash: ${(e as Error).message}`);
+  }
+}
+
 /** Chooses, builds and installs the platform; resolves once it is in place (stores loaded). */
 export async function selectPlatform(env: ModeEnv = browserEnv()): Promise<Platform> {
-  const p = await build(chooseMode(env));
-  await new Promise<void>((resolve) => p.store.load(resolve));
-  setPlatform(p);
-  return p;
+  const mode = chooseMode(env);
+  try {
+    const p = await bounded(
+      build(mode).then(async (built) => {
+        await new Promise<void>((resolve) => built.store.load(resolve));
+        return built;
+      }),
+    );
+    setPlatform(p);
+    return p;
+  } catch (e) {
+    await uncoverError(mode);
+    throw e;
+  }
 }

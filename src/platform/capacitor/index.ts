@@ -5,7 +5,6 @@ import { Device } from "@capacitor/device";
 import { Haptics } from "@capacitor/haptics";
 import { Keyboard } from "@capacitor/keyboard";
 import { Network, type ConnectionStatus } from "@capacitor/network";
-import { SplashScreen } from "@capacitor/splash-screen";
 import { StatusBar } from "@capacitor/status-bar";
 import type { Lifecycle, NetworkType, Platform, Screen } from "../ports";
 import { createFetchHttp } from "../web/http";
@@ -13,6 +12,7 @@ import { createGatedHttp } from "../web/gated_http";
 import { browserRandomBytes } from "../web/device";
 import { createCapacitorBle } from "./ble";
 import { createNativeDialogs } from "./dialogs";
+import { hideSplash } from "./splash";
 import { createPreferencesStore } from "./store";
 
 const log = (what: string) => (e: unknown) =>
@@ -49,7 +49,7 @@ function createScreen(): Screen {
       StatusBar.setOverlaysWebView({ overlay: on }).catch(log("status bar"));
       (on ? StatusBar.hide() : StatusBar.show()).catch(log("status bar"));
     },
-    hideSplash: () => void SplashScreen.hide().catch(log("splash")),
+    hideSplash,
     vibrate: (ms) => void Haptics.vibrate({ duration: ms }).catch(log("haptics")),
     // The whole screen, status bar included, as the layout expects; 0 while the WebView is not measured.
     size: () => ({ width: window.screen.width, height: window.screen.height }),
