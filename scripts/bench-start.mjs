@@ -11,6 +11,7 @@ import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { tsImport } from "tsx/esm/api";
 import { chromium } from "playwright-core";
+import { LAUNCH_ARGS, browserSetup } from "./chromium.mjs";
 import { buildApp } from "./build.mjs";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -20,7 +21,6 @@ function arg(name, fallback) {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
 }
-
 
 // Runs in the page before the app: records long tasks and the moment the first page is in place
 // (the shell's "first-page" mark; else the page area #page_core naming its page in data-page, or
@@ -66,15 +66,14 @@ const median = (xs) => {
 async function main() {
   const runs = Number(arg("runs", "7"));
   const mode = arg("mode", "preview");
-  const { findChromium, LAUNCH_ARGS } = await tsImport(
-    pathToFileURL(path.join(ROOT, "scripts/chromium.ts")).href,
-    import.meta.url,
-  );
-  const exe = findChromium();
-  if (!exe) {
-    console.error("bench: no Chromium (install Debian's chromium or set CHROMIUM_PATH)");
+  const setup = browserSetup();
+  if (setup.action !== "use") {
+    const why =
+      setup.action === "stop" ? setup.message : "no Chromium: run 'npm test' once, which installs it";
+    console.error(`bench: ${why}`);
     process.exit(2);
   }
+  const exe = setup.path;
   const out = ".data/bench-app";
   // The service starts first: the build carries its address (the app takes only full addresses).
   const { startCloudService } = await tsImport(

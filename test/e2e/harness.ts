@@ -5,12 +5,12 @@ import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { LAUNCH_ARGS, findChromium } from "../../scripts/chromium";
+import { LAUNCH_ARGS, requireChromium } from "../../scripts/chromium.mjs";
 
 export const ROOT = path.resolve(import.meta.dirname, "../..");
 export const RESULTS = path.join(ROOT, "test-results");
 
-export { LAUNCH_ARGS, findChromium };
+export { LAUNCH_ARGS };
 
 export interface RunningApp {
   url: string;
@@ -58,9 +58,7 @@ export function startApp(): Promise<RunningApp> {
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  const exe = findChromium();
-  if (!exe) throw new Error("no Chromium: install Debian's chromium or set CHROMIUM_PATH");
-  return chromium.launch({ executablePath: exe, args: LAUNCH_ARGS });
+  return chromium.launch({ executablePath: requireChromium(), args: LAUNCH_ARGS });
 }
 
 /** A fresh page (own storage) in a phone-sized window that records console errors and failed requests. */
