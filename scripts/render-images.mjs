@@ -6,42 +6,15 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { Resvg } from "@resvg/resvg-js";
-import { PICTURES, formatOf } from "./render-images/manifest.mjs";
-import { encodePng } from "./render-images/png.mjs";
-import { encodeGif } from "./render-images/gif.mjs";
-import { encodeJpeg } from "./render-images/jpeg.mjs";
+import { PICTURES } from "./render-images/manifest.mjs";
+import { encode, rasterise, svgToPng, toPng } from "./render-images/raster.mjs";
 import { contactSheet } from "./render-images/sheet.mjs";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const SOURCES = join(ROOT, "assets/images");
 const TARGETS = join(ROOT, "public/images");
 
-// Only the captions of the technician-home pictures use text; the fonts are
-// named so the output does not depend on whatever else the machine has.
-const FONT_FILES = [
-  "/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf",
-  "/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf",
-];
-
-export function rasterise(svg, width) {
-  const fonts = FONT_FILES.filter((f) => existsSync(f));
-  return new Resvg(svg, {
-    fitTo: { mode: "width", value: width },
-    font: { loadSystemFonts: fonts.length === 0, fontFiles: fonts, defaultFontFamily: "DejaVu Sans" },
-    shapeRendering: 2,
-    textRendering: 1,
-  }).render();
-}
-
-function encode(picture, image) {
-  const format = formatOf(picture.target);
-  if (format === "png") return encodePng(image.width, image.height, image.pixels);
-  if (format === "gif") return encodeGif(image.width, image.height, image.pixels);
-  return { data: encodeJpeg(image.width, image.height, image.pixels, 86), colors: 0, exact: false };
-}
-
-function main(args) {
+async function main(args) {
   const check = args.includes("--check");
   const sheetAt = args.indexOf("--sheet");
   const sheetPath = sheetAt >= 0 ? args[sheetAt + 1] : null;
@@ -54,11 +27,13 @@ function main(args) {
   const rendered = [];
   for (const picture of PICTURES) {
     const svg = readFileSync(join(SOURCES, picture.source), "utf8");
-    const image = rasterise(svg, picture.size[0]);
+    const image = await rasterise(svg, picture.size[0]);
     if (image.width !== picture.size[0] || image.height !== picture.size[1]) {
-      throw new Error(`${picture.source} renders at ${image.width}x${image.height}, expected ${picture.size.join("x")}`);
+      throw new Error(
+        `${picture.source} renders at ${image.width}x${image.height}, expected ${picture.size.join("x")}`,
+      );
     }
-    const { data, colors, exact } = encode(picture, image);
+    const data = await encode(picture.target, image);
     rendered.push({ picture, data });
     total += data.length;
 
@@ -70,20 +45,21 @@ function main(args) {
       writeFileSync(target, data);
     }
     const state = same ? "unchanged" : check ? "STALE" : "wrote";
-    const palette = colors ? `, ${colors} colours${exact ? "" : " (reduced)"}` : "";
     console.log(
-      `${state.padEnd(9)} images/${picture.target.padEnd(28)} ${image.width}x${image.height}  ${data.length} bytes${palette}`,
+      `${state.padEnd(9)} images/${picture.target.padEnd(28)} ${image.width}x${image.height}  ${data.length} bytes`,
     );
   }
   console.log(`${PICTURES.length} pictures, ${total} bytes in all; ${stale} ${check ? "stale" : "written"}`);
 
   if (sheetPath) {
     const wanted = only.split(",");
-    const shown = rendered.filter((r) => wanted.some((w) => r.picture.target.includes(w)));
-    writeFileSync(sheetPath, contactSheet(shown, (svg, width) => rasterise(svg, width).asPng()));
+    const shown = [];
+    for (const r of rendered.filter((r) => wanted.some((w) => r.picture.target.includes(w))))
+      shown.push({ picture: r.picture, data: await toPng(r.data) });
+    writeFileSync(sheetPath, await contactSheet(shown, svgToPng));
     console.log(`contact sheet: ${sheetPath}`);
   }
   if (check && stale > 0) process.exitCode = 1;
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main(process.argv.slice(2));
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main(process.argv.slice(2));

@@ -1,11 +1,9 @@
 // Contact sheet: every rendered picture at twice its shown size, on white and
 // on the header blue, with its path underneath. For looking at the set, not shipped.
 
-const MIME = { png: "image/png", gif: "image/gif", jpg: "image/jpeg" };
-
 /**
- * @param {{ picture: import("./manifest.mjs").Picture, data: Buffer }[]} rendered
- * @param {(svg: string, width: number) => Buffer} toPng
+ * @param {{ picture: import("./manifest.mjs").Picture, data: Buffer }[]} rendered  each picture as PNG
+ * @param {(svg: string) => Promise<Buffer>} toPng
  */
 export function contactSheet(rendered, toPng) {
   const width = 1500;
@@ -24,15 +22,14 @@ export function contactSheet(rendered, toPng) {
       y += rowHeight + gap;
       rowHeight = 0;
     }
-    const ext = picture.target.slice(picture.target.lastIndexOf(".") + 1);
-    const href = `data:${MIME[ext]};base64,${data.toString("base64")}`;
+    const href = `data:image/png;base64,${data.toString("base64")}`;
     const ix = x + (cw - w) / 2;
     cells.push(`<g>
   <rect x="${x}" y="${y}" width="${cw}" height="${ch}" fill="#fff" stroke="#ccd"/>
   <rect x="${x}" y="${y + h + 2 * gap}" width="${cw}" height="${h + gap}" fill="#0A6FB8"/>
   <image x="${ix}" y="${y + gap}" width="${w}" height="${h}" href="${href}"/>
   <image x="${ix}" y="${y + h + 2.5 * gap}" width="${w}" height="${h}" href="${href}"/>
-  <text x="${x + cw / 2}" y="${y + ch - 6}" font-size="11" text-anchor="middle" fill="#333">${picture.target}</text>
+  <text x="${x + cw / 2}" y="${y + ch - 6}" font-size="11" font-family="DejaVu Sans" text-anchor="middle" fill="#333">${picture.target}</text>
 </g>`);
     x += cw + gap;
     rowHeight = Math.max(rowHeight, ch);
@@ -42,5 +39,5 @@ export function contactSheet(rendered, toPng) {
 <rect width="${width}" height="${height}" fill="#f3f5f7"/>
 ${cells.join("\n")}
 </svg>`;
-  return toPng(svg, width);
+  return toPng(svg);
 }

@@ -2,12 +2,8 @@ import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
-import { Resvg } from "@resvg/resvg-js";
 import { describe, expect, it } from "vitest";
 import { PICTURES, formatOf } from "../../scripts/render-images/manifest.mjs";
-import { encodePng } from "../../scripts/render-images/png.mjs";
-import { encodeGif } from "../../scripts/render-images/gif.mjs";
-import { encodeJpeg } from "../../scripts/render-images/jpeg.mjs";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const PUBLIC = join(ROOT, "public/images");
@@ -66,23 +62,6 @@ function sniff(data: Buffer): { format: string; width: number; height: number } 
     }
   }
   return null;
-}
-
-/** Decodes an encoded picture with the rasteriser's own image loader, back to premultiplied RGBA. */
-function decode(mime: string, data: Buffer, width: number, height: number): Buffer {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><image width="${width}" height="${height}" image-rendering="optimizeSpeed" href="data:${mime};base64,${data.toString("base64")}"/></svg>`;
-  return new Resvg(svg).render().pixels;
-}
-
-function difference(a: Uint8Array, b: Uint8Array): { max: number; mean: number } {
-  let max = 0;
-  let sum = 0;
-  for (let i = 0; i < a.length; i++) {
-    const d = Math.abs(a[i]! - b[i]!);
-    sum += d;
-    if (d > max) max = d;
-  }
-  return { max, mean: sum / a.length };
 }
 
 describe("pictures the app names", () => {
@@ -147,71 +126,4 @@ describe("pictures the app names", () => {
     },
     30_000,
   );
-});
-
-describe("encoders", () => {
-  // Pictures chosen to reach the encoders' corners: a smooth gradient with soft
-  // alpha (palette reduction), noise with far more colours than a GIF dictionary
-  // holds (LZW table resets), odd sizes (partial JPEG blocks, packed PNG rows),
-  // and two- and four-colour images (1- and 2-bit PNG rows).
-  const gradient = `<svg xmlns="http://www.w3.org/2000/svg" width="101" height="37"><defs><linearGradient id="g" x2="1"><stop offset="0" stop-color="#0A6FB8"/><stop offset="1" stop-color="#E8572A"/></linearGradient></defs><rect width="101" height="37" fill="url(#g)"/><circle cx="30" cy="18" r="14" fill="#fff" fill-opacity="0.5"/></svg>`;
-  const flat = (colours: string[]) =>
-    `<svg xmlns="http://www.w3.org/2000/svg" width="13" height="7" shape-rendering="crispEdges">${colours
-      .map((c, i) => `<rect x="${i * 3}" width="3" height="7" fill="${c}"/>`)
-      .join("")}</svg>`;
-  const noise = (() => {
-    const w = 96;
-    const h = 64;
-    const px = new Uint8Array(w * h * 4);
-    let seed = 12345;
-    for (let i = 0; i < px.length; i += 4) {
-      for (let c = 0; c < 3; c++) {
-        seed = (seed * 1103515245 + 12345) >>> 0;
-        px[i + c] = (seed >>> 16) & 0xf0;
-      }
-      px[i + 3] = 255;
-    }
-    return { width: w, height: h, pixels: px };
-  })();
-  const fromSvg = (svg: string) => {
-    const r = new Resvg(svg).render();
-    return { width: r.width, height: r.height, pixels: r.pixels };
-  };
-  const images = {
-    gradient: fromSvg(gradient),
-    noise,
-    "two colours": fromSvg(flat(["#0A6FB8", "#0A6FB8", "#ffffff", "#ffffff", "#0A6FB8"])),
-    "four colours": fromSvg(flat(["#0A6FB8", "#2B9BE0", "#ffffff", "#E1E8EE", "#0A6FB8"])),
-  };
-
-  const cases: { name: keyof typeof images; format: string; mime: string; max: number; mean: number }[] = [
-    { name: "two colours", format: "png", mime: "image/png", max: 0, mean: 0 },
-    { name: "four colours", format: "png", mime: "image/png", max: 0, mean: 0 },
-    { name: "gradient", format: "png", mime: "image/png", max: 8, mean: 0.5 },
-    { name: "gradient", format: "gif", mime: "image/gif", max: 8, mean: 0.5 },
-    { name: "noise", format: "gif", mime: "image/gif", max: 48, mean: 8 },
-    { name: "gradient", format: "jpeg", mime: "image/jpeg", max: 40, mean: 2.5 },
-    { name: "four colours", format: "jpeg", mime: "image/jpeg", max: 60, mean: 8 },
-  ];
-
-  it.each(cases)("$format of $name decodes back to the picture", ({ name, format, mime, max, mean }) => {
-    const { width, height, pixels } = images[name];
-    const data =
-      format === "png"
-        ? encodePng(width, height, pixels).data
-        : format === "gif"
-          ? encodeGif(width, height, pixels).data
-          : encodeJpeg(width, height, pixels, 90);
-    expect(sniff(data)).toEqual({ format, width, height });
-    const back = decode(mime, data, width, height);
-    const diff = difference(back, pixels);
-    expect(diff.max).toBeLessThanOrEqual(max);
-    expect(diff.mean).toBeLessThanOrEqual(mean);
-  });
-
-  it("keeps an exact palette when the picture has few colours", () => {
-    const { width, height, pixels } = images["four colours"];
-    const png = encodePng(width, height, pixels);
-    expect({ colors: png.colors, exact: png.exact, depth: png.data[24] }).toEqual({ colors: 4, exact: true, depth: 2 });
-  });
 });

@@ -1,1 +1,0 @@
-export function encodeJpeg(width: number, height: number, pixels: Uint8Array, quality?: number): Buffer;
