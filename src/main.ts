@@ -1,13 +1,14 @@
-// Entry point: pick the platform, then start the app shell.
+// Entry point: pick the platform, then start the app shell with the page registry.
 import "./styles/host.css";
 import "./styles/overlays.css";
 import "./styles/controls.css";
 import "./styles/pages.css";
 import { selectPlatform } from "./platform/select";
 import { shell_start } from "./shell/shell_start";
+import { page_loader } from "./pages/index";
 
 selectPlatform().then(
-  () => shell_start(),
+  () => shell_start({ pages: page_loader }),
   (e: unknown) => {
     const reason = (e as Error)?.message ?? String(e);
     console.error(`platform could not start: ${reason}`);

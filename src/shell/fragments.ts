@@ -1,7 +1,7 @@
 // Loading a page's fragment into a container. The fragment and the page's code come as one lazily
 // imported module; the name is listed as loaded at once, so a read that lands after the page was left
 // is dropped.
-import { page_loader } from "../pages/index";
+import { lib_pageLoader } from "./page_registry";
 import type { PageModule } from "./page_types";
 
 interface FragmentState {
@@ -38,7 +38,7 @@ export function lib_loadHTML(
     if (completionIfLoaded) completionIfLoaded();
     return;
   }
-  const load = page_loader(pageOf(fragment));
+  const load = lib_pageLoader(pageOf(fragment));
   const fail = (reason: string): void => {
     l_fragments.loaded = l_fragments.loaded.filter((f) => f !== fragment);
     console.error(`Request could not complete: ${reason}`);
@@ -71,7 +71,7 @@ export function lib_loadHTML(
 
 /** Starts fetching a page's module ahead of its first load; a failure shows when the page is opened. */
 export function lib_prefetchPage(page: string): void {
-  page_loader(page)?.().catch(() => undefined);
+  lib_pageLoader(page)?.().catch(() => undefined);
 }
 
 export function lib_unloadHTML(container: HTMLElement | null, fragment: string): void {

@@ -1,7 +1,6 @@
 // The page host: the only way from one page to another. It refuses double taps and pages that need a
 // dispenser, resolves "home", lays out the fixed areas, swaps the fragment and runs the page's hooks.
 import { platform } from "../platform/index";
-import { page_loader } from "../pages/index";
 import { lib_isAppUser } from "./app_constants";
 import { g_info, g_systemInfo } from "./app_state";
 import { lib_guardRemaining, lib_isDoubleClick } from "./double_click";
@@ -17,6 +16,7 @@ import {
 } from "./host_screen";
 import { lib_getKeypress } from "./keyboard";
 import { lib_showLoader } from "./loaders";
+import { lib_pageLoader } from "./page_registry";
 import { activateScroller, scroller_position } from "./scroller";
 import { l_subMenu } from "./sub_menu";
 
@@ -146,7 +146,7 @@ export function loadPage(name: string, keepScroll = false): void {
   if (!connected && !NEEDS_NO_DISPENSER.includes(name)) return;
   if (lib_isAppUser() && !connected && name === "home") return;
   const page = resolveHome(name);
-  if (!page_loader(page)) {
+  if (!lib_pageLoader(page)) {
     console.error(`loadPage: page "${page}" is not part of this build; staying on "${l_host.current}"`);
     // At start-up there is no page to stay on: the start-up loader must not stay up over nothing.
     if (!l_host.current) showMissingFirstPage(page);

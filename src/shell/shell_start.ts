@@ -22,10 +22,13 @@ import {
 } from "./host_screen";
 import { keyboard_bind } from "./keyboard";
 import { loadPage } from "./page_host";
+import { page_host_set_registry, type PageLookup } from "./page_registry";
 import { DOMloaded, l_start, onAppLoad } from "./startup";
 import { ask_sync_pending_calls } from "./sync";
 
 export interface ShellStartOptions {
+  /** The page registry: the module loader of each page name (main.ts hands over src/pages). */
+  pages?: PageLookup;
   /** Runs once the first page has been requested. */
   onStarted?: () => void;
   /** Runs when the header's pending-sync icon is tapped (by default: the pending-call question). */
@@ -58,6 +61,7 @@ export function shell_register_links(): void {
 
 export function shell_start(options: ShellStartOptions = {}): void {
   applyDevVariant();
+  if (options.pages) page_host_set_registry(options.pages);
   g_info.app_type = APP_CUR_TYPE();
   const missing = host_screen_missing();
   if (missing.length > 0) console.error(`host screen lacks: ${missing.join(", ")}`);

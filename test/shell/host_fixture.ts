@@ -14,7 +14,8 @@ import { page_host_reset } from "../../src/shell/page_host";
 import { scroller_reset } from "../../src/shell/scroller";
 import { steppers_reset } from "../../src/shell/steppers";
 import { device_token_reset } from "../../src/shell/device_info";
-import { pages_reset } from "../../src/pages/index";
+import { page_loader, pages_reset } from "../../src/pages/index";
+import { page_host_set_registry } from "../../src/shell/page_registry";
 import type { AppVariant, CustomName } from "../../src/build_constants";
 
 // Suites run from the repository root.
@@ -49,6 +50,7 @@ export function resetShell(
   steppers_reset();
   device_token_reset();
   pages_reset();
+  page_host_set_registry(page_loader);
   if (typeof document !== "undefined") mountHostScreen();
   return p;
 }
