@@ -12,6 +12,7 @@ import {
 import { APP_NAME } from "./app_constants";
 import { connected_dispenser, g_systemInfo } from "./app_state";
 import { lib_askConfirm } from "./dialogs";
+import { keypad_stop } from "./keypad";
 import { lib_currentPage, loadPage } from "./page_host";
 import { subMenuContext } from "./sub_menu";
 import { _T } from "./texts";
@@ -49,9 +50,14 @@ export function onBackKeyDown(): void {
   if (parent) loadPage(parent);
 }
 
-/** Going to the background releases a dispenser whose countdown runs, as if the time had run out. */
+/**
+ * Going to the background releases a dispenser whose countdown runs, as if the time had run out; a key
+ * held down gets its stop written first, so no water keeps running behind a closed link.
+ */
 export function onAppPause(): void {
-  if (DISP_isTimeoutActive()) DISP_force_timeout();
+  keypad_stop(() => {
+    if (DISP_isTimeoutActive()) DISP_force_timeout();
+  });
 }
 
 export function exit_app(): void {

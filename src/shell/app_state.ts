@@ -30,12 +30,37 @@ export interface UserDispenser {
   [field: string]: unknown;
 }
 
-/** A found dispenser (the search page owns the list); only the fields the shell reads are typed. */
+/** Signal averaging of a found dispenser. */
+export interface DispenserDistance {
+  /** Level 1..5 whose icon the row shows; -1 before the first update. */
+  cur: number;
+  mean: number;
+  /** Running mean of the RSSI values (dBm), compared with the distance threshold. */
+  fine_mean: number;
+  count: number;
+}
+
+/** A found dispenser (the search page owns the list, the connection fills the rest). */
 export interface DispenserRecord {
   local_address: string;
   name?: string;
+  rssi?: number;
+  alias?: string;
   serial_number?: string;
+  guid?: string;
+  authorized?: boolean;
+  new?: boolean;
   connected?: boolean;
+  onscreen?: boolean;
+  distance?: DispenserDistance;
+  settings_no_ble?: { enable_hot_water?: number | string; [field: string]: unknown };
+  keyBoard?: number | null;
+  discovered?: boolean;
+  fw_main?: number;
+  fw_user_interface?: number;
+  connection_timeout?: number;
+  typeFilters?: number;
+  filter_2_enabled?: number;
   extended_settings?: { group_visibility?: Record<string, unknown> } | null;
   [field: string]: unknown;
 }

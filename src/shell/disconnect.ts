@@ -1,11 +1,25 @@
-// The two ends of a connection that the link triggers: the inactivity timeout, and the platform saying
-// the dispenser is no longer connected.
+// Every way a connection ends (the user's disconnect, a refusal, the inactivity timeout, the platform saying
+// the dispenser is gone) comes down to one step, so the record, the app state, the statistics, the strip,
+// the footer and the search page's row always agree afterwards.
+import { platform } from "../platform/index";
 import { DISP_disconnect, DISP_is_subscription_active, DISP_unsubscribe } from "../link/BLE_manager";
-import { connected_dispenser, g_info, statistics_reset } from "./app_state";
+import { connected_dispenser, g_info, statistics_reset, type DispenserRecord } from "./app_state";
 import { lib_showAlert } from "./dialogs";
 import { refreshCommandMenu } from "./footer";
+import { keypad_connection_changed } from "./keypad";
 import { lib_currentPage, loadPage } from "./page_host";
+import { l_searchHooks } from "./search_hooks";
 import { _T } from "./texts";
+
+/** The one end of a connection: nothing is connected any more, and every view says so. */
+export function lib_connectionEnded(wd: DispenserRecord | null): void {
+  if (wd) wd.connected = false;
+  g_info.connected_dispenser = -1;
+  statistics_reset();
+  keypad_connection_changed(wd);
+  refreshCommandMenu();
+  l_searchHooks.connectionEnded(wd);
+}
 
 /** Inactivity timeout (also forced when the app goes to the background). */
 export function callback_dispenser_timeout(): void {
@@ -23,14 +37,11 @@ export function callback_dispenser_timeout(): void {
     DISP_disconnect(wd.local_address, finish);
   } catch (e) {
     console.error(`timeout disconnect failed: ${(e as Error).message}`);
-    g_info.connected_dispenser = -1;
+    lib_connectionEnded(wd);
     lib_showAlert(_T("connection_timeout"));
     return;
   }
-  wd.connected = false;
-  g_info.connected_dispenser = -1;
-  statistics_reset();
-  refreshCommandMenu();
+  lib_connectionEnded(wd);
 }
 
 /** The platform reports the dispenser as not connected: forget it at once. */
@@ -38,8 +49,23 @@ export function DISP_force_disconnect(): void {
   const wd = connected_dispenser();
   if (!wd) return;
   DISP_disconnect(wd.local_address, () => {});
-  wd.connected = false;
-  g_info.connected_dispenser = -1;
-  statistics_reset();
-  refreshCommandMenu();
+  lib_connectionEnded(wd);
+}
+
+/**
+ * Disconnects the connected dispenser after a refusal (and for the restore screen); the entry's
+ * `authorized` stays as the caller set it. `done` runs once the connection has ended.
+ */
+export function force_wd_disconnection_not_authorized(done?: () => void): void {
+  const wd = connected_dispenser();
+  if (platform().mode === "preview" || !wd) {
+    // The preview's demonstration entry has no link to close: the page only goes Idle.
+    l_searchHooks.connectionEnded(null);
+    done?.();
+    return;
+  }
+  DISP_disconnect(wd.local_address, () => {
+    lib_connectionEnded(wd);
+    done?.();
+  });
 }

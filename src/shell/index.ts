@@ -18,7 +18,14 @@ export {
   lib_setTimerBar,
   lib_showSyncIcon,
 } from "./host_screen";
-export { callback_dispenser_timeout, DISP_force_disconnect } from "./disconnect";
+export {
+  callback_dispenser_timeout,
+  DISP_force_disconnect,
+  force_wd_disconnection_not_authorized,
+  lib_connectionEnded,
+} from "./disconnect";
+export { keypad_press, keypad_release, keypad_stop, setErogatore, lib_hotWaterEnabled } from "./keypad";
+export { lib_registerSearchPage, type SearchPageHooks } from "./search_hooks";
 export { lib_applyDistance, lib_applyLogin } from "./user_session";
 export { lib_changeLanguage, lib_fillLanguageSelect } from "./language_choice";
 export { lib_escapeHtml, lib_setLanguage, lib_T_html } from "./texts";

@@ -15,6 +15,7 @@ import {
   SUBMENU_HEIGHT,
 } from "./host_screen";
 import { lib_getKeypress } from "./keyboard";
+import { keypad_stop } from "./keypad";
 import { lib_showLoader } from "./loaders";
 import { lib_pageLoader } from "./page_registry";
 import { activateScroller, scroller_position } from "./scroller";
@@ -157,6 +158,8 @@ export function loadPage(name: string, keepScroll = false): void {
 
   const leaving = l_host.current;
   const core = byId("page_core");
+  // The strip goes with the home page: a key still held gets its stop.
+  keypad_stop();
   if (leaving) {
     const old = lib_fragmentModule(`${leaving}_core`);
     try {

@@ -22,7 +22,10 @@ import { g_flags, g_info, g_systemInfo, type UserDispenser, type UserInfo } from
 import { onAppPause, onBackKeyDown } from "./app_events";
 import { lib_showAlert } from "./dialogs";
 import { layoutFooter } from "./footer";
-import { lib_fragmentModule, lib_prefetchPage } from "./fragments";
+import { lib_prefetchPage } from "./fragments";
+import { lib_isLoaderBkOpen, lib_isLoaderOpen } from "./loaders";
+import { keypad_build } from "./keypad";
+import { l_searchHooks } from "./search_hooks";
 import { byId } from "./host_screen";
 import { lib_currentPage, loadPage } from "./page_host";
 import { lib_getStoredRecord, lib_removeStored } from "./stored_records";
@@ -187,10 +190,11 @@ function chooseLanguage(code: number): void {
   }
 }
 
+// Checked again when the delay ends: the user may have left the page, started a scan or a connection.
 function searchAgain(): void {
-  const mod = lib_fragmentModule("search_core") as unknown as { search_again?: () => void } | null;
-  if (lib_currentPage() === "search" && !DISP_is_scanning() && typeof mod?.search_again === "function")
-    mod.search_again();
+  if (lib_currentPage() !== "search" || DISP_is_scanning()) return;
+  if (lib_isLoaderOpen() || lib_isLoaderBkOpen()) return;
+  l_searchHooks.autoSearch();
 }
 
 function startBluetooth(): void {
@@ -252,6 +256,7 @@ export function init_app(): void {
   layoutFooter();
   const strip = byId("erogatore");
   if (strip) strip.style.setProperty("--erog-key-size", `${Math.round(g_systemInfo.width * 0.23)}px`);
+  keypad_build();
   const title = byId("erogatore_title");
   if (title) title.innerHTML = _T("erogazione");
   if (g_info.user_info && !queue_is_loaded()) queue_load();

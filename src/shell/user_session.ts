@@ -7,43 +7,58 @@ import { platform } from "../platform/index";
 
 type Answer = Record<string, unknown>;
 
-/** Takes the answer's distance threshold and table when it carries them, and stores both. */
+/** A finite number, or numeric text; anything else (empty text, flags, lists, NaN) is null. */
+export function lib_finiteNumber(v: unknown): number | null {
+  if (typeof v === "number") return Number.isFinite(v) ? v : null;
+  if (typeof v !== "string" || v.trim() === "") return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Three finite numbers, from a list or from their text joined by commas; null for any other shape. */
+export function lib_distanceTable(v: unknown): number[] | null {
+  const parts = Array.isArray(v) ? v : typeof v === "string" ? v.split(",") : null;
+  if (!parts || parts.length !== 3) return null;
+  const t = parts.map(lib_finiteNumber);
+  return t.every((x): x is number => x !== null) ? t : null;
+}
+
+/**
+ * Takes the answer's distance threshold and table when it carries them, and stores both. A threshold
+ * that is not a number changes and stores nothing; a table of the wrong shape leaves the table in force.
+ */
 export function lib_applyDistance(answer: unknown): void {
   if (!answer || typeof answer !== "object") return;
   const a = answer as Answer;
   if (a.dispenser_distance === undefined || a.dispenser_distance === null) return;
-  const d = Number(a.dispenser_distance);
-  if (!Number.isFinite(d)) {
+  const d = lib_finiteNumber(a.dispenser_distance);
+  if (d === null) {
     console.error(`service sent a distance that is not a number: ${String(a.dispenser_distance)}`);
     return;
   }
   g_info.min_distance_rssi = d;
-  const table = Array.isArray(a.dispenser_distance_rssi)
-    ? a.dispenser_distance_rssi.map(Number)
-    : typeof a.dispenser_distance_rssi === "string"
-      ? a.dispenser_distance_rssi.split(",").map(Number)
-      : null;
-  if (table && table.length === 3 && table.every(Number.isFinite)) {
-    DISPENSER_DISTANCE_RSSI.splice(0, DISPENSER_DISTANCE_RSSI.length, ...table);
-  }
+  const table = lib_distanceTable(a.dispenser_distance_rssi);
+  if (table) DISPENSER_DISTANCE_RSSI.splice(0, DISPENSER_DISTANCE_RSSI.length, ...table);
+  else if (a.dispenser_distance_rssi !== undefined && a.dispenser_distance_rssi !== null)
+    console.error("service sent a distance table that is not three numbers; the table in force stays");
   const store = platform().store;
   store.set("min_distance_rssi", String(d));
   store.set("dispenser_distance_rssi", DISPENSER_DISTANCE_RSSI.join(","));
 }
 
-/** Restores the stored distance threshold and table; values that are not numbers are reported and skipped. */
+/** Restores the stored distance threshold and table; values of the wrong shape are reported and skipped. */
 export function lib_restoreDistance(): void {
   const store = platform().store;
   const min = store.get("min_distance_rssi");
   if (min !== null) {
-    const d = Number(min);
-    if (min.trim() !== "" && Number.isFinite(d)) g_info.min_distance_rssi = d;
+    const d = lib_finiteNumber(min);
+    if (d !== null) g_info.min_distance_rssi = d;
     else console.error(`stored "min_distance_rssi" is not a number and is ignored`);
   }
-  const table = store.get("dispenser_distance_rssi");
-  if (table !== null) {
-    const t = table.split(",").map((x) => (x.trim() === "" ? NaN : Number(x)));
-    if (t.length === 3 && t.every(Number.isFinite)) DISPENSER_DISTANCE_RSSI.splice(0, 3, ...t);
+  const stored = store.get("dispenser_distance_rssi");
+  if (stored !== null) {
+    const t = lib_distanceTable(stored);
+    if (t) DISPENSER_DISTANCE_RSSI.splice(0, DISPENSER_DISTANCE_RSSI.length, ...t);
     else console.error(`stored "dispenser_distance_rssi" is malformed and is ignored`);
   }
 }
