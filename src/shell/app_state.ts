@@ -91,6 +91,12 @@ export interface Statistics {
   liters: number | null;
   temp_freezer: number | null;
   press_co2: number | null;
+  /** Filled with the figures above by the statistics home. */
+  days_max?: number;
+  days_percent?: number;
+  liters_max?: number;
+  liters_percent?: number;
+  temp_freezer_max?: number;
 }
 
 /** A download made in advance: an entry of the user's list with the service's settings answer. */

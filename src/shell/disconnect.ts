@@ -1,13 +1,13 @@
 // Every way a connection ends (the user's disconnect, a refusal, the inactivity timeout, the platform saying
 // the dispenser is gone) comes down to one step, so the record, the app state, the statistics, the strip,
 // the footer and the search page's row always agree afterwards.
-import { platform } from "../platform/index";
 import { DISP_disconnect, DISP_is_subscription_active, DISP_unsubscribe } from "../link/BLE_manager";
 import { connected_dispenser, g_info, statistics_reset, type DispenserRecord } from "./app_state";
 import { lib_showAlert } from "./dialogs";
 import { refreshCommandMenu } from "./footer";
 import { keypad_connection_changed } from "./keypad";
 import { lib_currentPage, loadPage } from "./page_host";
+import { lib_isPreview } from "./preview";
 import { l_searchHooks } from "./search_hooks";
 import { _T } from "./texts";
 
@@ -58,7 +58,7 @@ export function DISP_force_disconnect(): void {
  */
 export function force_wd_disconnection_not_authorized(done?: () => void): void {
   const wd = connected_dispenser();
-  if (platform().mode === "preview" || !wd) {
+  if (lib_isPreview() || !wd) {
     // The preview's demonstration entry has no link to close: the page only goes Idle.
     l_searchHooks.connectionEnded(null);
     done?.();

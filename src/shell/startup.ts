@@ -26,6 +26,7 @@ import { lib_prefetchPage } from "./fragments";
 import { lib_isLoaderBkOpen, lib_isLoaderOpen } from "./loaders";
 import { keypad_build } from "./keypad";
 import { l_searchHooks } from "./search_hooks";
+import { lib_isPreview } from "./preview";
 import { byId } from "./host_screen";
 import { lib_currentPage, loadPage } from "./page_host";
 import { lib_getStoredRecord, lib_removeStored } from "./stored_records";
@@ -49,11 +50,6 @@ export function startup_reset(): void {
 
 export const SEARCH_AGAIN_DELAY_MS = 2000;
 const DEVICE_LANGUAGE_WAIT_MS = 3000;
-
-function isDesktopPreview(): boolean {
-  const p = platform();
-  return p.mode === "preview" || p.device.userAgent.indexOf("Windows") > 0;
-}
 
 /** The platform's app-ready signal: the app runs on a phone. */
 export function onAppLoad(): void {
@@ -100,7 +96,7 @@ function measureScreen(): void {
 /** The host screen is loaded; runs the start-up once both signals are in (at once in the desktop preview). */
 export function DOMloaded(): void {
   l_start.domLoaded = true;
-  if (isDesktopPreview()) g_info.device_type = DEVICE_TYPE_EMULATOR;
+  if (lib_isPreview()) g_info.device_type = DEVICE_TYPE_EMULATOR;
   else if (!g_flags.g_mobile) return;
   if (l_start.started) return;
   l_start.started = true;

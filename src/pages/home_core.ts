@@ -1,0 +1,156 @@
+// The statistics home of a connected dispenser: its serial number, the filter's days and litres against
+// their limits with two gauges, and the fridge temperature with a thermometer. Read once per connection.
+import html from "./home_core.html?raw";
+import { CMD_EROGAZIONE_GET, CMD_FILTER_GET, DISP_readValue, READ_IGNORE_CACHE } from "../link/BLE_manager";
+import {
+  CUSTOM_NAME,
+  SERIAL_LEN,
+  connected_dispenser,
+  g_statistics,
+  g_systemInfo,
+  setSubMenu,
+  type DispenserRecord,
+} from "../shell/index";
+import {
+  lib_isDoubleClick,
+  lib_removeTrailZeros,
+  lib_setText,
+  lib_showLoader,
+  lib_showLoader_BK,
+} from "../shell/lib_common";
+import { lib_isPreview } from "../shell/preview";
+import { readOk } from "./search_reads";
+import { DEMO_STATISTICS } from "./search_preview";
+import { statistics_compute, statistics_text, statistics_thermometer } from "./home_stats";
+
+export const page_fragment = html;
+
+/** The gauges fill in one second. */
+export const GAUGE_FILL_MS = 1000;
+
+const el = (id: string): HTMLElement | null => document.getElementById(id);
+const kestro = (): boolean => CUSTOM_NAME() === "kestro";
+
+function setTexts(): void {
+  lib_setText("gg_att_filtro", "gg_att_filtro");
+  lib_setText("litri_erogati", "litri_erogati");
+  lib_setText("temp_frigo", "temp_frigo");
+  lib_setText("aggiorna_stat", "aggiorna_stat");
+  lib_setText("home_serial_label", kestro() ? "matricola" : "disp_serial");
+  lib_setText("erogatore_title", "erogazione");
+}
+
+function serialShown(wd: DispenserRecord | null): string {
+  const s = String(wd?.serial_number ?? "");
+  return kestro() ? s.slice(-7) : lib_removeTrailZeros(s, SERIAL_LEN);
+}
+
+function setSizes(): void {
+  const icon = el("home_serial_icon");
+  if (icon) icon.style.maxHeight = `${Math.round(g_systemInfo.height * 0.07)}px`;
+  const thermo = el("home_thermometer");
+  if (thermo) {
+    const h = Math.max(0, Math.round(g_systemInfo.width / 3 - 40));
+    thermo.style.height = `${h}px`;
+    thermo.style.width = `${Math.round((h * 254) / 500)}px`;
+  }
+}
+
+/** A gauge's fill: 0 at once, or up to a share over one second. */
+function setGauge(id: string, percent: number, animate: boolean): void {
+  const g = el(id);
+  if (!g) return;
+  g.dataset.percent = percent.toFixed(2);
+  g.style.transition = animate ? `--gauge-share ${GAUGE_FILL_MS}ms linear` : "none";
+  // The start of a fill must be drawn at 0 before the share is set, or no transition runs.
+  if (animate) void g.getBoundingClientRect();
+  g.style.setProperty("--gauge-share", `${percent}%`);
+}
+
+function closeLoaders(): void {
+  lib_showLoader(false, "home_core");
+  lib_showLoader_BK(false, "home_core");
+}
+
+export function page_initialize(done: () => void): void {
+  if (lib_isDoubleClick("page_initialize")) return;
+  setSubMenu("", "", 0);
+  lib_showLoader(true, "home_core");
+  if (!kestro()) el("home_header_img")?.remove();
+  setTexts();
+  const serial = el("home_serial");
+  if (serial) serial.textContent = serialShown(connected_dispenser());
+  setSizes();
+  el("aggiorna_stat")?.addEventListener("click", refresh_statistiche);
+  setGauge("gauge_days_fill", 0, false);
+  setGauge("gauge_liters_fill", 0, false);
+  let handed = false;
+  const hand = (): void => {
+    if (handed) return;
+    handed = true;
+    done();
+  };
+  // A read hands the page over at once; its loader stays until the figures (or the failure) are in.
+  if (loadStatistics(() => undefined)) hand();
+  else showStatistics(hand);
+}
+
+/** Reads the figures when this connection has none yet; true when a read started. */
+export function loadStatistics(completion: () => void): boolean {
+  const wd = connected_dispenser();
+  if (g_statistics.days !== null || !wd) return false;
+  if (lib_isPreview()) {
+    loadStatistics_callback(DEMO_STATISTICS.erogatore, DEMO_STATISTICS.filter, completion);
+    return true;
+  }
+  const failed = (): void => {
+    closeLoaders();
+    completion();
+  };
+  const same = (): boolean => connected_dispenser() === wd && wd.connected === true;
+  DISP_readValue(wd.local_address, CMD_EROGAZIONE_GET, READ_IGNORE_CACHE, (e) => {
+    if (!readOk(e) || !same()) return failed();
+    DISP_readValue(wd.local_address, CMD_FILTER_GET, READ_IGNORE_CACHE, (f) => {
+      // Figures of a connection that ended meanwhile must not show up for the next one.
+      if (!readOk(f) || !same()) return failed();
+      loadStatistics_callback(e, f, completion);
+    });
+  });
+  return true;
+}
+
+export function loadStatistics_callback(
+  erogatore: Record<string, unknown>,
+  filter: Record<string, unknown>,
+  completion: () => void,
+): void {
+  Object.assign(g_statistics, statistics_compute(erogatore, filter, kestro()));
+  showStatistics(completion);
+}
+
+export function showStatistics(completion: () => void): void {
+  const s = g_statistics;
+  const read = s.days !== null;
+  const days = el("stat_days");
+  const liters = el("stat_liters");
+  const temp = el("stat_temp");
+  if (days) days.textContent = read ? `${statistics_text(s.days)}/${statistics_text(s.days_max)}` : "---";
+  if (liters) liters.textContent = read ? `${statistics_text(s.liters)}/${statistics_text(s.liters_max)}` : "---";
+  if (temp) temp.textContent = read ? `${statistics_text(s.temp_freezer)} / ${statistics_text(s.temp_freezer_max)}` : "---";
+  const thermo = el("home_thermometer") as HTMLImageElement | null;
+  if (thermo) thermo.src = statistics_thermometer(read ? s.temp_freezer : 0);
+  setGauge("gauge_days_fill", read ? (s.days_percent ?? 0) : 0, read);
+  setGauge("gauge_liters_fill", read ? (s.liters_percent ?? 0) : 0, read);
+  closeLoaders();
+  completion();
+}
+
+/** The refresh button: empty the figures, gauges back to empty, read and show again. */
+export function refresh_statistiche(): void {
+  if (lib_isDoubleClick("click")) return;
+  g_statistics.days = null;
+  lib_showLoader(true, "refresh_statistiche");
+  setGauge("gauge_days_fill", 0, false);
+  setGauge("gauge_liters_fill", 0, false);
+  if (!loadStatistics(() => undefined)) showStatistics(() => undefined);
+}

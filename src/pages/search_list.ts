@@ -1,0 +1,84 @@
+// The list of found dispensers without its screen: which adverts count, the record a first sighting
+// makes, and the signal averaging that decides a row's icon and whether it is close enough.
+import { WD_NAME_SETUP } from "../link/BLE_manager";
+import { SEARCH_WD_SETUP, type DispenserRecord, type UserDispenser } from "../shell/index";
+import { float2round, lib_getSignalPower } from "../shell/lib_common";
+
+/** Samples the running means weigh equally before they turn into a moving average. */
+export const DIST_SAMPLES_MAX = 30;
+
+/** An RSSI the averages can take: a finite dBm value between -127 and -1. */
+export function search_goodRssi(rssi: unknown): rssi is number {
+  return typeof rssi === "number" && Number.isFinite(rssi) && rssi >= -127 && rssi <= -1;
+}
+
+/** Normal mode drops the setup-mode name; setup mode keeps only it. */
+export function search_modeAccepts(name: string, mode: number): boolean {
+  return mode === SEARCH_WD_SETUP ? name === WD_NAME_SETUP : name !== WD_NAME_SETUP;
+}
+
+/** A row's identifier: the local address with every ":" replaced by "_". */
+export function search_rowId(address: string): string {
+  return address.replace(/:/g, "_");
+}
+
+/** The record a first sighting makes, completed from the user's list when an entry has the same address. */
+export function search_newRecord(address: string, name: string, rssi: number, users: UserDispenser[] | null): DispenserRecord {
+  const wd: DispenserRecord = {
+    local_address: address,
+    name,
+    rssi,
+    authorized: true,
+    new: true,
+    connected: false,
+    onscreen: false,
+    alias: "---",
+    serial_number: "---",
+    distance: { cur: -1, mean: 0, fine_mean: 0, count: 0 },
+    settings_no_ble: { enable_hot_water: 0 },
+  };
+  const known = (users ?? []).find((u) => !!u && u.local_address === address);
+  if (known) {
+    if (known.alias !== undefined && known.alias !== null) wd.alias = String(known.alias);
+    if (known.serial_number !== undefined && known.serial_number !== null) wd.serial_number = String(known.serial_number);
+    if (known.dispenser_guid !== undefined) wd.guid = String(known.dispenser_guid);
+    wd.authorized = true;
+    wd.new = false;
+  }
+  return wd;
+}
+
+/** The first measure of a row restarts the averages (the shown level stays until the next update). */
+export function search_restartDistance(wd: DispenserRecord): void {
+  const rssi = wd.rssi ?? 0;
+  const d = wd.distance ?? { cur: -1, mean: 0, fine_mean: 0, count: 0 };
+  d.mean = lib_getSignalPower(rssi);
+  d.fine_mean = rssi;
+  d.count = 1;
+  wd.distance = d;
+}
+
+/** Folds the latest RSSI into the averages; returns the new level when the shown one changes, else null. */
+export function search_foldDistance(wd: DispenserRecord): number | null {
+  const rssi = wd.rssi ?? 0;
+  const d = wd.distance ?? { cur: -1, mean: 0, fine_mean: 0, count: 0 };
+  wd.distance = d;
+  const p = lib_getSignalPower(rssi);
+  if (d.count < DIST_SAMPLES_MAX) {
+    d.mean = (d.mean * d.count + p) / (d.count + 1);
+    d.fine_mean = (d.fine_mean * d.count + rssi) / (d.count + 1);
+    d.count += 1;
+  } else {
+    d.mean = (d.mean * (DIST_SAMPLES_MAX - 1) + p) / DIST_SAMPLES_MAX;
+    d.fine_mean = (d.fine_mean * (DIST_SAMPLES_MAX - 1) + rssi) / DIST_SAMPLES_MAX;
+  }
+  const shown = float2round(d.mean);
+  if (shown === d.cur) return null;
+  d.cur = shown;
+  return shown;
+}
+
+/** Too far to connect: the mean signal is weaker than the threshold in force. */
+export function search_tooFar(wd: DispenserRecord, threshold: number): boolean {
+  return (wd.distance?.fine_mean ?? 0) < threshold;
+}
