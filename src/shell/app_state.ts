@@ -59,8 +59,6 @@ export interface DispenserRecord {
   fw_main?: number;
   fw_user_interface?: number;
   connection_timeout?: number;
-  typeFilters?: number;
-  filter_2_enabled?: number;
   extended_settings?: { group_visibility?: Record<string, unknown> } | null;
   [field: string]: unknown;
 }

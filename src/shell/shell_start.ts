@@ -21,6 +21,8 @@ import {
   lib_showSyncIcon,
 } from "./host_screen";
 import { keyboard_bind } from "./keyboard";
+import { setErogatore } from "./keypad";
+import { sync_register_hooks } from "./sync/index";
 import { loadPage } from "./page_host";
 import { page_host_set_registry, type PageLookup } from "./page_registry";
 import { DOMloaded, l_start, onAppLoad } from "./startup";
@@ -50,6 +52,8 @@ export function shell_register_links(): void {
     app_type: APP_CUR_TYPE(),
     on_queue_status: lib_showSyncIcon,
   });
+  // A settings download that changes the keypad or the hot-water setting lays the strip out again.
+  sync_register_hooks({ layoutKeypad: (kb?: number) => setErogatore(kb) });
   DISP_register_handlers({
     alert: (text: string) => lib_showAlert(text),
     translate: (key: string) => _T(key),
