@@ -16,6 +16,8 @@ export interface LinkState {
   longCall: boolean;
   /** Ends the running sequence at once; set while one runs. */
   endSequence: (() => void) | null;
+  /** Each ends one read in progress at once with a failure; a read is here while it waits. */
+  cutReads: Set<(why: string) => void>;
 }
 
 const fresh = (): LinkState => ({
@@ -29,12 +31,20 @@ const fresh = (): LinkState => ({
   writing: false,
   longCall: false,
   endSequence: null,
+  cutReads: new Set(),
 });
 
 export const l_link: LinkState = fresh();
 
 export function _DISP_reset_link_state(): void {
   Object.assign(l_link, fresh());
+}
+
+/** Ends every read in progress with a failure (an unsubscribe, a disconnect, a closed link). */
+export function _DISP_cut_reads(why: string): void {
+  const cuts = [...l_link.cutReads];
+  l_link.cutReads.clear();
+  for (const cut of cuts) cut(why);
 }
 
 export function _DISP_central(): BleCentral | null {

@@ -7,7 +7,7 @@ import { _DISP_entry_by_cmd } from "./commands";
 import * as C from "./constants";
 import { _DISP_read_frame } from "./frame";
 import type { DispRecord } from "./layout";
-import { _DISP_central, l_link } from "./link_state";
+import { _DISP_central, _DISP_cut_reads, l_link } from "./link_state";
 import { l_handlers, _DISP_show_text } from "./shell_handlers";
 import { DISP_restart_timeout } from "./timeout";
 import { OP_BOUND_MS, _DISP_after, _DISP_bounded, _DISP_cancel } from "./timers";
@@ -19,6 +19,8 @@ export type DispReadCompletion = (result: DispReadResult) => void;
 export const CACHE_DELIVERY_MS = 80;
 export const ERR_NO_ANSWER = "timeout";
 export const MSG_NO_ANSWER = "The dispenser did not answer";
+/** A read cut short by an unsubscribe, a disconnect or a closed link. */
+export const ERR_READ_CUT = "cancelled";
 
 interface ReadState {
   safetyTimer: ReturnType<typeof setTimeout> | null;
@@ -63,12 +65,38 @@ export function DISP_readValue(address: string, command: number, mode: C.ReadMod
   const seq = ++l_read.seq;
   const continuous = command === C.CMD_SENSORS_GET;
   let finished = false;
-  // A single-answer read completes exactly once, whichever of answer, error or safety time comes first.
-  const finish = (r: DispRecord) => {
-    if (finished) return;
-    if (!continuous) finished = true;
+  let cut = false;
+  let delivered = false;
+  // Claims the read's one completion (a continuous read's next one); false once it is done or cut.
+  const claim = (): boolean => {
+    if (finished || cut) return false;
+    if (!continuous) {
+      finished = true;
+      l_link.cutReads.delete(cutShort);
+    }
+    return true;
+  };
+  const deliver = (r: DispRecord) => {
+    if (!("error" in r)) delivered = true;
     done(r);
   };
+  // A single-answer read completes exactly once, whichever of answer, error, safety time or cut comes first.
+  const finish = (r: DispRecord) => {
+    if (claim()) deliver(r);
+  };
+  // Cut short, the read ends with a failure its caller handles like any other; the cause (a pause, a
+  // disconnect) shows its own message. A sensors stream that has delivered values just stops.
+  const cutShort = (why: string) => {
+    if (finished || cut) return;
+    cut = true;
+    l_link.cutReads.delete(cutShort);
+    // With no cancellation on its way to confirm it, nothing else would lower the flag of this read.
+    if (!continuous && seq === l_read.seq && !l_link.subscriptionActive) l_link.reading = false;
+    if (continuous && delivered) return;
+    done({ error: ERR_READ_CUT, message: `The read was cut short (${why})`, ret_status: C.DISP_STATUS_ERR });
+  };
+  const live = () => !finished && !cut;
+  l_link.cutReads.add(cutShort);
 
   l_link.reading = true;
   l_read.address = address;
@@ -77,6 +105,7 @@ export function DISP_readValue(address: string, command: number, mode: C.ReadMod
     OP_BOUND_MS,
     (r, e) => ble.write(address, BLE_SERVICE_WRITE, BLE_CHAR_WRITE, _DISP_read_frame(command), r, e),
     (r) => {
+      if (!live()) return;
       if (r.status !== "written") {
         l_link.reading = false;
         const e: BleError = { error: "write", message: `The request was not written (${r.status})` };
@@ -84,10 +113,11 @@ export function DISP_readValue(address: string, command: number, mode: C.ReadMod
         finish(platformFailure(e));
         return;
       }
-      subscribe(address, command, mode, seq, finish);
+      subscribe(address, command, mode, seq, { claim, finish, live, done: deliver });
     },
     (e) => {
       if (e.error === C.BLE_ERR_NOT_CONNECTED) l_handlers.forceDisconnect();
+      if (!live()) return;
       l_link.reading = false;
       _DISP_show_text(e.message);
       finish(platformFailure(e));
@@ -95,7 +125,14 @@ export function DISP_readValue(address: string, command: number, mode: C.ReadMod
   );
 }
 
-function subscribe(address: string, command: number, mode: C.ReadMode, seq: number, finish: (r: DispRecord) => void): void {
+interface ReadEnd {
+  claim: () => boolean;
+  finish: (r: DispRecord) => void;
+  live: () => boolean;
+  done: (r: DispRecord) => void;
+}
+
+function subscribe(address: string, command: number, mode: C.ReadMode, seq: number, end: ReadEnd): void {
   const ble = _DISP_central();
   if (!ble) return;
   const continuous = command === C.CMD_SENSORS_GET;
@@ -104,25 +141,22 @@ function subscribe(address: string, command: number, mode: C.ReadMode, seq: numb
     _DISP_cancel(l_read.safetyTimer);
     l_read.safetyTimer = _DISP_after(C.BLE_SUBSCRIPTION_TIMEOUT, () => {
       l_read.safetyTimer = null;
+      if (!end.claim()) return;
       DISP_unsubscribe(address);
       _DISP_show_text(MSG_NO_ANSWER);
-      finish({ error: ERR_NO_ANSWER, message: MSG_NO_ANSWER, ret_status: C.DISP_STATUS_ERR });
+      end.done({ error: ERR_NO_ANSWER, message: MSG_NO_ANSWER, ret_status: C.DISP_STATUS_ERR });
     });
   }
-  let answered = false;
   _DISP_bounded(
     "subscribe",
     OP_BOUND_MS,
     (r, e) => ble.subscribe(address, BLE_SERVICE_NOTIFY, BLE_CHAR_NOTIFY, r, e),
     (r: BleReport) => {
       if (r.status !== "subscribedResult") return;
-      if (!continuous) {
-        // One answer per read; anything notified after it belongs to no read.
-        if (answered) return;
-        answered = true;
-        DISP_unsubscribe(address);
-      }
-      finish(handleAnswer(command, mode, r.value));
+      // One answer per read; anything notified after it, or after the read was cut, belongs to no read.
+      if (!end.claim()) return;
+      if (!continuous) DISP_unsubscribe(address);
+      end.done(handleAnswer(command, mode, r.value));
     },
     (e) => {
       if (seq === l_read.seq) l_link.reading = false;
@@ -133,8 +167,9 @@ function subscribe(address: string, command: number, mode: C.ReadMode, seq: numb
       }
       if (!continuous) _DISP_cancel(l_read.safetyTimer);
       l_link.subscriptionActive = false;
+      if (!end.live()) return;
       _DISP_show_text(e.message);
-      finish(platformFailure(e));
+      end.finish(platformFailure(e));
     },
     { keepReports: true },
   );
@@ -152,6 +187,8 @@ function handleAnswer(command: number, mode: C.ReadMode, bytes: Uint8Array | und
 export function DISP_unsubscribe(address?: string | null, completion?: (result: DispRecord) => void): void {
   _DISP_cancel(l_read.safetyTimer);
   l_read.safetyTimer = null;
+  // Whatever the platform does with the cancellation, the read it ends gets its one failure now.
+  _DISP_cut_reads("unsubscribed");
   const seq = l_read.seq;
   const ble = _DISP_central();
   if (!l_link.subscriptionActive || !ble) {

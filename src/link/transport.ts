@@ -3,7 +3,7 @@
 import type { BleError, BleInitOptions, BleReport, BleScanOptions, BlePermissionResult } from "../platform/ports";
 import { _DISP_cache_clear } from "./cache";
 import * as C from "./constants";
-import { _DISP_central, _DISP_device, l_link } from "./link_state";
+import { _DISP_central, _DISP_cut_reads, _DISP_device, l_link } from "./link_state";
 import { _DISP_show_key, _DISP_show_text } from "./shell_handlers";
 import { DISP_reset_timeout } from "./timeout";
 import { CONNECT_BOUND_MS, OP_BOUND_MS, _DISP_after, _DISP_bounded, _DISP_cancel } from "./timers";
@@ -211,6 +211,7 @@ export function DISP_connect(address: string, bReconnect: boolean, completion?: 
 }
 
 function closed(completion: DispCompletion | undefined, result: DispResult): void {
+  _DISP_cut_reads("the link was closed");
   l_link.connected = false;
   l_link.address = null;
   DISP_reset_timeout();
@@ -233,6 +234,7 @@ export function DISP_disconnect(address: string, completion?: DispCompletion): v
     return;
   }
   l_link.subscriptionActive = false;
+  _DISP_cut_reads("disconnected");
   const thenClose = () => DISP_close(address, completion);
   _DISP_bounded("disconnect", OP_BOUND_MS, (r, e) => ble.disconnect(address, r, e), thenClose, thenClose);
 }

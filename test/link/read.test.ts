@@ -201,3 +201,39 @@ describe("reads on a central that misbehaves", () => {
     expect(rig.alerts).toHaveLength(1);
   });
 });
+
+describe("a read cut short", () => {
+  /** A central that never confirms a cancellation: the subscription runs on and answers keep coming. */
+  const deaf = (c: BleCentral): BleCentral => ({ ...c, unsubscribe: () => undefined });
+
+  it.each([
+    ["the app pauses while a read waits (the timeout handler unsubscribes)", (a: string) => L.DISP_unsubscribe(a)],
+    ["a disconnect", (a: string) => L.DISP_disconnect(a)],
+  ])("%s: the read completes once with an error, and a late answer reaches nobody", async (_n, cut) => {
+    rig = makeRig({ central: deaf });
+    await connect();
+    rig.fleet.get(A)!.inject({ kind: "delay", ms: 2000, command: L.CMD_FAN_GET });
+    const out = read(L.CMD_FAN_GET, L.READ_IGNORE_CACHE);
+    await run(300);
+    cut(A);
+    expect(out).toEqual([expect.objectContaining({ error: "cancelled", ret_status: 0 })]);
+    await run(8000);
+    expect(out).toHaveLength(1);
+    expect(L.DISP_readValue_from_cache(A, L.CMD_FAN_GET)).toBeUndefined();
+    expect(L.DISP_is_calling()).toBe(false);
+  });
+
+  it("a write with read-before cut in its read writes nothing and fails", async () => {
+    rig = makeRig();
+    await connect();
+    rig.fleet.get(A)!.inject({ kind: "delay", ms: 2000, command: L.CMD_AGIT_GET });
+    const before = rig.fleet.get(A)!.read("agitatore");
+    const out = collect<R>((d) => L.DISP_writeValue(A, L.CMD_AGIT_SET, { delayOffAgitatore: 44 }, true, d));
+    await run(300);
+    L.DISP_unsubscribe(A);
+    await run(3000);
+    expect(out).toEqual([expect.objectContaining({ ret_status: 0 })]);
+    expect(rig.fleet.get(A)!.read("agitatore")).toEqual(before);
+    expect(L.DISP_is_calling()).toBe(false);
+  });
+});
