@@ -27,6 +27,7 @@ import {
   F_RESTORE_PASSWORD,
   OP_TYPE_NEW_SERIAL,
   OP_TYPE_SERIAL_AGAIN,
+  ROLE_ADMIN,
   WD_AUTHORIZED,
   WD_RESERVED,
 } from "./protocol";
@@ -44,7 +45,10 @@ export function saveAlias(call: Call): Answer {
   return { ret: ERROR_SUCCESS };
 }
 
-/** Registers a serial for the phone's dispenser; the same serial with the same address again is a replay. */
+/**
+ * Registers a serial for the phone's dispenser; the same serial with the same address again is a replay.
+ * Giving a dispenser its identity is an administrator's task: anyone else gets -105.
+ */
 export function saveAddress(call: Call): Answer {
   const who = requireUser(call);
   if (!who.ok) return who.answer;
@@ -52,6 +56,7 @@ export function saveAddress(call: Call): Answer {
   if (!serial.ok) return serial.answer;
   const address = requireAddress(call, F_ADDRESS);
   if (!address.ok) return address.answer;
+  if (Number(who.value.role) !== ROLE_ADMIN) return { ret: ERROR_NOT_AUTHORIZED };
   const st = call.cdb.st;
 
   const existing = st.dispenserBySerial.get(serial.value) as DispenserRow | undefined;

@@ -123,10 +123,10 @@ describe("settings download and acknowledgement", () => {
 
   it("marks `empty` for a dispenser the service keeps nothing for", async () => {
     expect(
-      (await c.post(PAGE.address, { [F.serial]: "123450001", [F.address]: "C0:4E:30:00:01:01", ...tech }))
+      (await c.post(PAGE.address, { [F.serial]: "123450001", [F.address]: "C0:4E:30:00:01:01", ...admin }))
         .ret,
     ).toBe(0);
-    const a = await c.post(PAGE.get, { [F.serial]: "000000123450001", [F.changed]: "0", ...tech });
+    const a = await c.post(PAGE.get, { [F.serial]: "000000123450001", [F.changed]: "0", ...admin });
     expect(a).toMatchObject({
       ret: 0,
       settings: { empty: 1 },
@@ -229,16 +229,20 @@ describe("restore passwords", () => {
 });
 
 describe("registering a serial with its address", () => {
-  const register = (serial: string, address: string, who = tech) =>
+  const register = (serial: string, address: string, who = admin) =>
     c.post(PAGE.address, { [F.serial]: serial, [F.address]: address, ...who });
   it.each([
     ["a new serial at a new address", "222333444", "C0:4E:30:00:02:01", 0],
     ["the same again (a replay)", "222333444", "c0:4e:30:00:02:01", 0],
     ["that serial at another address", "222333444", "C0:4E:30:00:02:02", -113],
     ["another serial at a used address", "222333445", "C0:4E:30:00:00:03", -114],
-    ["another user's serial", SN.dealer, "C0:4E:30:00:02:03", -105],
   ])("%s answers %s", async (_name, serial, address, ret) => {
     expect((await register(serial, address)).ret).toBe(ret);
+  });
+
+  it("is an administrator's task: a technician gets -105 and nothing is registered", async () => {
+    expect((await register("222333446", "C0:4E:30:00:02:04", tech)).ret).toBe(-105);
+    expect((await register("222333446", "C0:4E:30:00:02:05")).ret).toBe(0);
   });
 
   it("renames a dispenser and the list shows it", async () => {

@@ -32,6 +32,7 @@ let svc: CloudService;
 let peer: Peer;
 let tech: CloudUser;
 let dealer: CloudUser;
+let admin: CloudUser;
 
 async function app(user: CloudUser | null = null, opts: Parameters<typeof startApp>[0] = {}): Promise<Rig> {
   return startApp({ base_url: svc.wsUrl, user, serials: [TECH_SN, TECH_SN_2], ...opts });
@@ -49,6 +50,7 @@ beforeAll(async () => {
   peer = await startPeer();
   tech = await logIn("tech@example.com", "tech-demo-1");
   dealer = await logIn("dealer@example.com", "dealer-demo-1");
+  admin = await logIn("admin@example.com", "admin-demo-1");
 });
 afterAll(async () => {
   await peer.close();
@@ -187,12 +189,12 @@ describe("endpoints", () => {
   });
 
   it.each([
-    ["a new serial with a new address", "100000000000700", "C0:4E:30:00:07:00", 0],
-    ["a registered serial with another address", TECH_SN, "C0:4E:30:00:07:01", -113],
-    ["a new serial with an address in use", "100000000000701", "C0:4E:30:00:00:01", -114],
-    ["another user's serial", DEALER_SN, "C0:4E:30:00:07:02", -105],
-  ])("register address, %s", async (_n, sn, address, expected) => {
-    await app(tech);
+    ["a new serial with a new address", () => admin, "100000000000700", "C0:4E:30:00:07:00", 0],
+    ["a registered serial with another address", () => admin, TECH_SN, "C0:4E:30:00:07:01", -113],
+    ["a new serial with an address in use", () => admin, "100000000000701", "C0:4E:30:00:00:01", -114],
+    ["a technician, who is no administrator", () => tech, "100000000000702", "C0:4E:30:00:07:02", -105],
+  ])("register address, %s", async (_n, who, sn, address, expected) => {
+    await app(who());
     const [code] = await done<Done>((cb) => server_call_wd_register_mac_address(sn, address, cb));
     expect(svc.lastEcho()).toMatchObject({
       INCDAE_1_50_D_M_wd_serial: sn,
