@@ -4,10 +4,12 @@ export { lib_askConfirm, lib_showAlert } from "./dialogs";
 export {
   lib_isLoaderBkOpen,
   lib_isLoaderOpen,
+  lib_loaderHold,
   lib_progressPosition,
   lib_showLoader,
   lib_showLoader_BK,
   lib_showProgress,
+  type LoaderHold,
 } from "./loaders";
 export {
   DEVICE_TOKEN_KEY,

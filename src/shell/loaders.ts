@@ -108,3 +108,34 @@ export function lib_showProgress(show: boolean, position: number | string = 0, c
 export function lib_progressPosition(): number | null {
   return l_loader.progress;
 }
+
+/** The loader shows one page or handler opened: it closes exactly those, however its work ended. */
+export interface LoaderHold {
+  open(): void;
+  close(): void;
+  /** Closes every show still open (a page left while its work waits). */
+  release(): void;
+  readonly count: number;
+}
+
+export function lib_loaderHold(caller: string): LoaderHold {
+  let count = 0;
+  const hold: LoaderHold = {
+    open() {
+      count++;
+      lib_showLoader(true, caller);
+    },
+    close() {
+      if (count <= 0) return;
+      count--;
+      lib_showLoader(false, caller);
+    },
+    release() {
+      while (count > 0) hold.close();
+    },
+    get count() {
+      return count;
+    },
+  };
+  return hold;
+}

@@ -1,0 +1,34 @@
+// What the status pages share: the customer header picture, the desktop preview test, and the way back
+// to the search page when the link was lost under a page's handler.
+import { CUSTOM_NAME } from "../shell/app_constants";
+import { connected_dispenser, g_flags, type DispenserRecord } from "../shell/app_state";
+import { lib_guardRemaining } from "../shell/double_click";
+import { lib_currentPage, loadPage } from "../shell/page_host";
+
+/** The kestro build shows its header picture at the top of the page; the other builds remove it. */
+export function page_custom_header(id = "custom_header"): void {
+  const el = document.getElementById(id);
+  if (!el) return;
+  if (CUSTOM_NAME() === "kestro") el.hidden = false;
+  else el.remove();
+}
+
+/** Outside a phone (the desktop preview) pages show fixed figures and send nothing. */
+export function page_is_preview(): boolean {
+  return !g_flags.g_mobile;
+}
+
+/**
+ * The link was lost under a page that needs a dispenser: it goes to the search page, once the page-change
+ * guard allows, unless the user has left it meanwhile or a dispenser is connected again.
+ */
+export function page_back_to_search(page: string): void {
+  setTimeout(() => {
+    if (lib_currentPage() === page && !connected_dispenser()) loadPage("search");
+  }, lib_guardRemaining("command_menu"));
+}
+
+/** Whether the entry a handler started with is still the connected one. */
+export function page_still_connected(wd: DispenserRecord | null): wd is DispenserRecord {
+  return wd !== null && connected_dispenser() === wd;
+}
