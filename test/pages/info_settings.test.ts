@@ -198,7 +198,7 @@ describe("settings menu", () => {
     expect(text("fw_main_value")).toBe("215");
     expect(text("fw_ui_value")).toBe("31");
     expect(text("settings_sensors_button")).toBe("Sensors");
-    expect(text("settings_fw_unico_button")).toBe("FW Unico");
+    expect(text("settings_fw_unico_button")).toBe("Single FW");
     const wrapper = document.getElementById("page_core_wrapper")!;
     wrapper.scrollTop = 260;
     tap("settings_sensors_button");
