@@ -14,7 +14,12 @@ import { loadPage } from "../shell/page_host";
 import { lib_removeStored, lib_setStoredRecord } from "../shell/stored_records";
 import { setSubMenu } from "../shell/sub_menu";
 import { _T, lib_setText } from "../shell/texts";
-import { save_serial as saveSerial, serial_entry_allowed, serial_ios_note, serial_text } from "./account_serial";
+import {
+  save_serial as saveSerial,
+  serial_entry_allowed,
+  serial_ios_note,
+  serial_text,
+} from "./account_serial";
 import { page_still_connected } from "./status_page";
 
 export { save_serial_callback } from "./account_serial";
@@ -116,7 +121,9 @@ export function save_alias(): void {
   const alias = input("dispenser_alias")?.value ?? "";
   const hold = l_account.hold;
   hold.open();
-  server_call_wd_save_alias(outside(wd.serial_number), alias, (code) => save_alias_callback(code, wd, alias, hold));
+  server_call_wd_save_alias(outside(wd.serial_number), alias, (code) =>
+    save_alias_callback(code, wd, alias, hold),
+  );
 }
 
 export function save_alias_callback(

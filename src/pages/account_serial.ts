@@ -90,7 +90,12 @@ export function save_serial_callback(
   writeSerial(wd, text, hold, shown);
 }
 
-function writeSerial(wd: DispenserRecord, text: string, hold: LoaderHold, shown: (wd: DispenserRecord) => void): void {
+function writeSerial(
+  wd: DispenserRecord,
+  text: string,
+  hold: LoaderHold,
+  shown: (wd: DispenserRecord) => void,
+): void {
   // One value per digit of the serial padded with zeros to the dispenser's fifteen.
   const digits = text.padStart(DISP_SERIAL_LEN, "0").split("").map(Number);
   DISP_writeValue(wd.local_address, CMD_SERIAL_NUM_SET, { serial_number: digits }, false, (r) => {

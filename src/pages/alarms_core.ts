@@ -17,15 +17,11 @@ import {
 import { lib_isAppUser } from "../shell/app_constants";
 import { connected_dispenser } from "../shell/app_state";
 import { lib_isDoubleClick } from "../shell/double_click";
+import { lib_isPreview } from "../shell/preview";
 import { lib_loaderHold, type LoaderHold } from "../shell/loaders";
 import { setSubMenu } from "../shell/sub_menu";
 import { _T, lib_setText } from "../shell/texts";
-import {
-  page_back_to_search,
-  page_custom_header,
-  page_is_preview,
-  page_still_connected,
-} from "./status_page";
+import { page_back_to_search, page_custom_header, page_still_connected } from "./status_page";
 
 export const page_fragment = html;
 
@@ -123,7 +119,7 @@ function readAlarms(done?: () => void): void {
     hold.close();
     done?.();
   };
-  if (page_is_preview()) {
+  if (lib_isPreview()) {
     DEBUG_emulate_response(finish);
     return;
   }
@@ -221,7 +217,7 @@ export function reset_allarmi(): void {
       hold.close();
     });
   };
-  if (page_is_preview()) return again();
+  if (lib_isPreview()) return again();
   const wd = connected_dispenser();
   if (!wd) {
     hold.close();

@@ -14,16 +14,12 @@ import {
 import { lib_isAppUser } from "../shell/app_constants";
 import { connected_dispenser } from "../shell/app_state";
 import { lib_isDoubleClick } from "../shell/double_click";
+import { lib_isPreview } from "../shell/preview";
 import { lib_loaderHold, type LoaderHold } from "../shell/loaders";
 import { setSubMenu } from "../shell/sub_menu";
 import { _T, lib_setText } from "../shell/texts";
 import { savings_for, type Savings } from "./savings";
-import {
-  page_back_to_search,
-  page_custom_header,
-  page_is_preview,
-  page_still_connected,
-} from "./status_page";
+import { page_back_to_search, page_custom_header, page_still_connected } from "./status_page";
 
 export const page_fragment = html;
 
@@ -62,7 +58,7 @@ export function page_initialize(done: () => void): void {
   const failed = (): void => {
     setTimeout(finish, FAILURE_SHOW_MS);
   };
-  if (page_is_preview()) {
+  if (lib_isPreview()) {
     data_initialize({ liters: 1000 }, lib_isAppUser() ? null : { liters_tot: 1000 }, finish);
     return;
   }

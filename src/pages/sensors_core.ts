@@ -15,10 +15,11 @@ import {
 } from "../link/BLE_manager";
 import { connected_dispenser } from "../shell/app_state";
 import { lib_isDoubleClick } from "../shell/double_click";
+import { lib_isPreview } from "../shell/preview";
 import { lib_loaderHold, type LoaderHold } from "../shell/loaders";
 import { setSubMenu } from "../shell/sub_menu";
 import { _T } from "../shell/texts";
-import { page_back_to_search, page_is_preview } from "./status_page";
+import { page_back_to_search } from "./status_page";
 
 export const page_fragment = html;
 
@@ -113,7 +114,7 @@ export function page_initialize(done: () => void): void {
   DISP_silent_mode(false);
   // The link must not time out while someone watches the figures.
   if (!l_sensors.keepAlive) l_sensors.keepAlive = setInterval(() => DISP_restart_timeout(), KEEP_ALIVE_MS);
-  if (page_is_preview()) {
+  if (lib_isPreview()) {
     data_initialize(PREVIEW_SENSORS);
     return;
   }

@@ -1,7 +1,7 @@
-// What the status pages share: the customer header picture, the desktop preview test, and the way back
-// to the search page when the link was lost under a page's handler.
+// What the status pages share: the customer header picture, and the way back to the search page when
+// the link was lost under a page's handler.
 import { CUSTOM_NAME } from "../shell/app_constants";
-import { connected_dispenser, g_flags, type DispenserRecord } from "../shell/app_state";
+import { connected_dispenser, type DispenserRecord } from "../shell/app_state";
 import { lib_guardRemaining } from "../shell/double_click";
 import { lib_currentPage, loadPage } from "../shell/page_host";
 
@@ -11,11 +11,6 @@ export function page_custom_header(id = "custom_header"): void {
   if (!el) return;
   if (CUSTOM_NAME() === "kestro") el.hidden = false;
   else el.remove();
-}
-
-/** Outside a phone (the desktop preview) pages show fixed figures and send nothing. */
-export function page_is_preview(): boolean {
-  return !g_flags.g_mobile;
 }
 
 /**

@@ -159,6 +159,18 @@ describe("the page on the simulated dispenser", () => {
     expect(document.querySelector("#menu_top .menu-top-title")!.textContent).toBe("Alarms");
   });
 
+  it("desktop preview: every alarm listed, nothing sent; its reset sends nothing either", async () => {
+    rig = await pageRig({ platform: { mode: "preview" } });
+    rig.requests.length = 0;
+    await open("alarms");
+    expect(codes()).toEqual(ALL);
+    tap("reset_allarmi_button");
+    await run(1000);
+    expect(codes()).toEqual(ALL);
+    expect(rig.requests).toEqual([]);
+    expect(loaderOpen()).toBe(false);
+  });
+
   it("a clean dispenser shows only the all-OK block; no kestro header elsewhere", async () => {
     rig = await pageRig();
     await open("alarms");

@@ -79,8 +79,7 @@ describe("info page", () => {
   });
 
   it("desktop preview: the figures for 1000 litres, with nothing sent", async () => {
-    rig = await pageRig();
-    g_flags.g_mobile = false;
+    rig = await pageRig({ platform: { mode: "preview" } });
     rig.requests.length = 0;
     await open("info");
     expect(figures()).toEqual(["44", "667", "51"]);

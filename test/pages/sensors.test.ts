@@ -82,6 +82,17 @@ describe("the live figures", () => {
     expect(document.querySelector("#menu_top .menu-top-title")!.textContent).toBe("Sensors");
   });
 
+  it("desktop preview: fourteen fixed figures, nothing sent", async () => {
+    const rig = await pageRig({ platform: { mode: "preview" } });
+    rig.requests.length = 0;
+    await open("sensors");
+    expect(figures().every((f) => f !== null && /^\d+$/.test(f))).toBe(true);
+    expect(loaderOpen()).toBe(false);
+    loadPage("settings");
+    await run(1000);
+    expect(rig.requests).toEqual([]);
+  });
+
   it("identical answers write nothing to the page; one change fades exactly that figure", async () => {
     const rig = await pageRig();
     await open("sensors");
