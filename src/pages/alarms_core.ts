@@ -137,7 +137,11 @@ function readAlarms(done?: () => void): void {
       return;
     }
     // A failed read leaves the list as it was; the link has said why.
-    if (r.ret_status !== DISP_STATUS_OK) return finish();
+    if (r.ret_status !== DISP_STATUS_OK) {
+      finish();
+      page_back_to_search("alarms");
+      return;
+    }
     data_initialize(r, finish);
   });
 }

@@ -57,6 +57,7 @@ export function page_initialize(done: () => void): void {
   };
   const failed = (): void => {
     setTimeout(finish, FAILURE_SHOW_MS);
+    page_back_to_search("info");
   };
   if (lib_isPreview()) {
     data_initialize({ liters: 1000 }, lib_isAppUser() ? null : { liters_tot: 1000 }, finish);

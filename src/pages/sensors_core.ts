@@ -145,6 +145,7 @@ export function page_initialize(done: () => void): void {
       return;
     }
     setTimeout(() => settle(visit), FAILURE_SHOW_MS);
+    page_back_to_search("sensors");
   });
 }
 

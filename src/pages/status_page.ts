@@ -14,8 +14,9 @@ export function page_custom_header(id = "custom_header"): void {
 }
 
 /**
- * The link was lost under a page that needs a dispenser: it goes to the search page, once the page-change
- * guard allows, unless the user has left it meanwhile or a dispenser is connected again.
+ * The link may have been lost under a page that needs a dispenser: it goes to the search page, once the
+ * page-change guard allows, unless the user has left it meanwhile or a dispenser is still connected. A
+ * failed read asks too: a read cut by the disconnect completes before the connection is marked ended.
  */
 export function page_back_to_search(page: string): void {
   setTimeout(() => {
