@@ -6,7 +6,9 @@ const config: CapacitorConfig = {
   appId: "com.corvane.waterdispenser",
   appName: "Water Dispenser",
   webDir: "dist",
-  android: { allowMixedContent: false },
+  // Android 15 draws the app edge to edge under the system bars (target SDK 35): the WebView is kept
+  // inside them instead, so the header and the footer stay clear of the status and navigation bars.
+  android: { allowMixedContent: false, adjustMarginsForEdgeToEdge: "auto" },
   plugins: {
     SplashScreen: { launchAutoHide: false },
     Keyboard: { resize: "body" as KeyboardResize },

@@ -117,6 +117,17 @@ function layoutFor(page: string): number {
   return height;
 }
 
+function applyLayout(page: string): void {
+  const height = layoutFor(page);
+  const wrapper = byId("page_core_wrapper");
+  if (wrapper) wrapper.style.height = `${Math.max(0, height)}px`;
+}
+
+/** Lays the current page out again, for a screen that changed size. */
+export function lib_relayoutPage(): void {
+  if (l_host.current) applyLayout(l_host.current);
+}
+
 /**
  * Start-up ends with the first page shown or failed; either way the splash must go, since on a phone it
  * does not hide itself. A shown page gets a moment to draw first; a failure shows at once.
@@ -169,9 +180,7 @@ export function loadPage(name: string, keepScroll = false): void {
     }
     lib_unloadHTML(core, `${leaving}_core`);
   }
-  const height = layoutFor(page);
-  const wrapper = byId("page_core_wrapper");
-  if (wrapper) wrapper.style.height = `${Math.max(0, height)}px`;
+  applyLayout(page);
   refreshCommandMenu();
   l_host.current = page;
   l_host.generation++;

@@ -28,7 +28,7 @@ import { keypad_build } from "./keypad";
 import { l_searchHooks } from "./search_hooks";
 import { lib_isPreview } from "./preview";
 import { byId } from "./host_screen";
-import { lib_currentPage, loadPage } from "./page_host";
+import { lib_currentPage, lib_relayoutPage, loadPage } from "./page_host";
 import { lib_getStoredRecord, lib_removeStored } from "./stored_records";
 import { _T, lib_initResources } from "./texts";
 import { lib_applyDistance, lib_applyLogin, lib_restoreDistance } from "./user_session";
@@ -93,6 +93,20 @@ function measureScreen(): void {
   }
 }
 
+/**
+ * The phone's bars settle after start-up (Android hides its status bar once the screen was measured): a
+ * screen that grows is measured and laid out again. One that shrinks is the on-screen keyboard, which the
+ * keyboard handling deals with.
+ */
+function watchScreenGrowth(): void {
+  window.addEventListener("resize", () => {
+    const size = platform().screen.size?.() ?? { width: window.innerWidth, height: window.innerHeight };
+    if (size.height <= g_systemInfo.height) return;
+    measureScreen();
+    lib_relayoutPage();
+  });
+}
+
 /** The host screen is loaded; runs the start-up once both signals are in (at once in the desktop preview). */
 export function DOMloaded(): void {
   l_start.domLoaded = true;
@@ -102,6 +116,7 @@ export function DOMloaded(): void {
   l_start.started = true;
 
   measureScreen();
+  watchScreenGrowth();
   if (g_info.device_type === DEVICE_TYPE_IOS) {
     const logo = byId<HTMLImageElement>("cvn_header_logo");
     if (logo) logo.src = "images/logo_top_ios.gif";

@@ -146,3 +146,41 @@ describe("restore app", () => {
     expect(realErrors(errors)).toEqual([]);
   });
 });
+
+describe("a phone that draws the app edge to edge", () => {
+  /** Top and bottom of an element of the host screen, in the window. */
+  const edges = (page: Page, id: string) =>
+    page.evaluate((i) => {
+      const r = document.getElementById(i)!.getBoundingClientRect();
+      return [Math.round(r.top), Math.round(r.bottom)];
+    }, id);
+
+  it("keeps the header, the page and the footer clear of the status and navigation bars", async () => {
+    const o = await openPage(browser, 412, 915);
+    await o.page.goto(`${app.url}?variant=tech&frame=412x915&insets=24,48&panel=0`);
+    await waitFirstPage(o.page);
+    const [, headerBottom] = await edges(o.page, "cvn_header");
+    const [logoTop] = await edges(o.page, "cvn_header_logo");
+    expect(logoTop).toBe(24);
+    const [pageTop, pageBottom] = await edges(o.page, "page_core_parent");
+    const [wrapperTop, wrapperBottom] = await edges(o.page, "page_core_wrapper");
+    expect([pageTop, wrapperTop]).toEqual([headerBottom, headerBottom]);
+    // The page area ends on the navigation bar, and is exactly as tall as the layout makes its scroller.
+    expect([pageBottom, wrapperBottom]).toEqual([915 - 48, 915 - 48]);
+    const footer = await o.page.evaluate(() => getComputedStyle(document.getElementById("cvn_footer")!).paddingBottom);
+    expect(footer).toBe("48px");
+    await screenshot(o.page, "tech-login-edge-to-edge");
+    expect(realErrors(o.errors)).toEqual([]);
+  });
+
+  it("lays the page out again when the screen grows after start-up, as when the status bar hides", async () => {
+    const o = await openPage(browser, 412, 860);
+    await o.page.goto(`${app.url}?variant=tech&mode=preview`);
+    await waitFirstPage(o.page);
+    const [, before] = await edges(o.page, "page_core_wrapper");
+    expect(before).toBe(860);
+    await o.page.setViewportSize({ width: 412, height: 915 });
+    await expect.poll(() => edges(o.page, "page_core_wrapper").then((e) => e[1])).toBe(915);
+    expect(realErrors(o.errors)).toEqual([]);
+  });
+});

@@ -10,6 +10,7 @@ describe("simulator address parameters", () => {
       variant: null,
       panel: true,
       frame: { width: 360, height: 740 },
+      insets: { top: 0, bottom: 0 },
     });
   });
 
@@ -22,6 +23,8 @@ describe("simulator address parameters", () => {
     ["?variant=admin", { variant: null }],
     ["?frame=412x915", { frame: { width: 412, height: 915 } }],
     ["?frame=9x9", { frame: { width: 360, height: 740 } }],
+    ["?insets=24,48", { insets: { top: 24, bottom: 48 } }],
+    ["?insets=24", { insets: { top: 0, bottom: 0 } }],
   ])("%s", (search, want) => {
     expect(parseSimParams(search)).toMatchObject(want);
   });

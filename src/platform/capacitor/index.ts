@@ -10,6 +10,7 @@ import type { Lifecycle, NetworkType, Platform, Screen } from "../ports";
 import { createFetchHttp } from "../web/http";
 import { createGatedHttp } from "../web/gated_http";
 import { browserRandomBytes } from "../web/device";
+import { safeAreaInsets } from "../web/safe_area";
 import { createCapacitorBle } from "./ble";
 import { createNativeDialogs } from "./dialogs";
 import { hideSplash } from "./splash";
@@ -41,6 +42,16 @@ function createLifecycle(): Lifecycle {
   };
 }
 
+/**
+ * The screen the app lays out in: the WebView (inside the system bars on Android, under them on iOS) less
+ * the bars the page draws under; 0 while the WebView is not measured. It grows once the status bar hides.
+ */
+function screenSize(): { width: number; height: number } {
+  if (window.innerHeight <= 0) return { width: 0, height: 0 };
+  const insets = safeAreaInsets();
+  return { width: window.innerWidth, height: Math.max(0, window.innerHeight - insets.top - insets.bottom) };
+}
+
 function createScreen(): Screen {
   return {
     hideStatusBar: () => void StatusBar.hide().catch(log("status bar")),
@@ -51,8 +62,7 @@ function createScreen(): Screen {
     },
     hideSplash,
     vibrate: (ms) => void Haptics.vibrate({ duration: ms }).catch(log("haptics")),
-    // The whole screen, status bar included, as the layout expects; 0 while the WebView is not measured.
-    size: () => ({ width: window.screen.width, height: window.screen.height }),
+    size: screenSize,
   };
 }
 

@@ -12,6 +12,7 @@ import "./panel.css";
 const l_panel = {
   screen: null as HTMLElement | null,
   frame: { width: 360, height: 740 },
+  insets: { top: 0, bottom: 0 },
   /** Readouts that follow the fleet (signal, link); refreshed once a second while the panel shows. */
   refresh: [] as Array<() => void>,
   timer: null as ReturnType<typeof setInterval> | null,
@@ -35,8 +36,25 @@ export function simScreen(): HTMLElement {
   return l_panel.screen ?? document.body;
 }
 
+/** The screen the app lays out in: the frame, less the system bars drawn over it. */
 export function simScreenSize(): { width: number; height: number } {
-  return l_panel.screen ? { ...l_panel.frame } : { width: window.innerWidth, height: window.innerHeight };
+  const { top, bottom } = l_panel.insets;
+  const whole = l_panel.screen ? l_panel.frame : { width: window.innerWidth, height: window.innerHeight };
+  return { width: whole.width, height: Math.max(0, whole.height - top - bottom) };
+}
+
+/** Status and navigation bars over the app, which takes their heights as its safe-area insets. */
+function drawSystemBars(screen: HTMLElement, host: HTMLElement | null): void {
+  const { top, bottom } = l_panel.insets;
+  if (top === 0 && bottom === 0) return;
+  host?.style.setProperty("--wd-inset-top", `${top}px`);
+  host?.style.setProperty("--wd-inset-bottom", `${bottom}px`);
+  const status = el("div", "sim-bar sim-status-bar", "12:00");
+  status.style.height = `${top}px`;
+  const nav = el("div", "sim-bar sim-nav-bar");
+  nav.style.height = `${bottom}px`;
+  for (const glyph of ["◀", "●", "■"]) nav.appendChild(el("span", "", glyph));
+  screen.append(status, nav);
 }
 
 export function simVibrate(ms: number): void {
@@ -174,6 +192,7 @@ export function mountSimPanel(o: PanelOptions): void {
   const run = () => {
     l_panel.refresh = [];
     l_panel.frame = { ...o.params.frame };
+    l_panel.insets = { ...o.params.insets };
     const stage = el("div", "sim-stage");
     const phone = el("div", "sim-phone");
     const screen = el("div", "sim-screen");
@@ -182,6 +201,7 @@ export function mountSimPanel(o: PanelOptions): void {
     const host = document.getElementById("app");
     if (host) screen.appendChild(host);
     else while (document.body.firstChild) screen.appendChild(document.body.firstChild);
+    drawSystemBars(screen, host);
     phone.appendChild(screen);
     stage.appendChild(phone);
     // Without the panel the window is the phone: no bezel, so a window of the frame's size shows it all.
@@ -206,7 +226,8 @@ export function mountSimPanel(o: PanelOptions): void {
         el(
           "div",
           "sim-phone-info",
-          `${o.params.os} ${o.params.osVersion}, ${o.params.frame.width}x${o.params.frame.height}`,
+          `${o.params.os} ${o.params.osVersion}, ${o.params.frame.width}x${o.params.frame.height}` +
+            (o.params.insets.top || o.params.insets.bottom ? `, bars ${o.params.insets.top}/${o.params.insets.bottom}` : ""),
         ),
         radios(o.fleet, o.network),
         log.element,

@@ -1,6 +1,7 @@
 // The simulator's URL parameters: ?os=ios and ?osv=11 change the simulated phone, ?variant= picks the app
 // variant (the shell switches to it; each variant keeps its own storage, as separate apps on a phone do),
-// ?panel=0 hides the simulator panel, ?frame=WxH sizes the phone frame.
+// ?panel=0 hides the simulator panel, ?frame=WxH sizes the phone frame, ?insets=T,B draws system bars of
+// T and B pixels over the top and bottom of the screen, as a phone that draws the app edge to edge.
 import type { AppVariant } from "../../build_constants";
 
 export interface SimParams {
@@ -9,6 +10,8 @@ export interface SimParams {
   variant: AppVariant | null;
   panel: boolean;
   frame: { width: number; height: number };
+  /** System bars the app draws under, in pixels. */
+  insets: { top: number; bottom: number };
 }
 
 export const DEFAULT_FRAME = { width: 360, height: 740 };
@@ -19,12 +22,14 @@ export function parseSimParams(search: string): SimParams {
   const osv = q.get("osv") ?? "";
   const variant = q.get("variant");
   const frame = /^(\d{3,4})x(\d{3,4})$/.exec(q.get("frame") ?? "");
+  const insets = /^(\d{1,3}),(\d{1,3})$/.exec(q.get("insets") ?? "");
   return {
     os,
     osVersion: /^\d{1,2}(\.\d{1,2}){0,2}$/.test(osv) ? osv : os === "iOS" ? "17.4" : "13",
     variant: variant === "tech" || variant === "user" || variant === "restore" ? variant : null,
     panel: q.get("panel") !== "0",
     frame: frame ? { width: Number(frame[1]), height: Number(frame[2]) } : { ...DEFAULT_FRAME },
+    insets: insets ? { top: Number(insets[1]), bottom: Number(insets[2]) } : { top: 0, bottom: 0 },
   };
 }
 
