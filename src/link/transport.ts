@@ -1,6 +1,12 @@
 // The Bluetooth transport: initialisation, the Android permission chain, scanning, connecting,
 // discovering, disconnecting and closing. Every platform operation waited on is bounded in time.
-import type { BleError, BleInitOptions, BleReport, BleScanOptions, BlePermissionResult } from "../platform/ports";
+import type {
+  BleError,
+  BleInitOptions,
+  BleReport,
+  BleScanOptions,
+  BlePermissionResult,
+} from "../platform/ports";
 import { _DISP_cache_clear } from "./cache";
 import * as C from "./constants";
 import { _DISP_central, _DISP_cut_reads, _DISP_device, l_link } from "./link_state";
@@ -11,7 +17,11 @@ import { CONNECT_BOUND_MS, OP_BOUND_MS, _DISP_after, _DISP_bounded, _DISP_cancel
 export type DispResult = Record<string, unknown>;
 export type DispCompletion = (result: DispResult) => void;
 
-const INIT_ANDROID: BleInitOptions = { request: true, statusReceiver: true, restoreKey: "water dispenser BLE" };
+const INIT_ANDROID: BleInitOptions = {
+  request: true,
+  statusReceiver: true,
+  restoreKey: "water dispenser BLE",
+};
 const SCAN_OPTIONS: BleScanOptions = {
   services: [],
   allowDuplicates: true,
@@ -40,7 +50,9 @@ export function DISP_initialize(bInitParams: boolean, completion?: () => void): 
       completion?.();
     } else {
       l_link.initialised = false;
-      _DISP_show_key("ble_err_initialization");
+      // "disabled" with no reason is the phone's Bluetooth switched off: say that, and nothing about a
+      // dispenser; any other status is a failed initialisation.
+      _DISP_show_key(r.status === "disabled" && !r.message ? "ble_bluetooth_off" : "ble_err_initialization");
     }
   });
 }
@@ -195,7 +207,12 @@ export function DISP_connect(address: string, bReconnect: boolean, completion?: 
       }
       _DISP_show_key("ble_err_disp_no_connection");
       // A first report that is no connection ends the attempt, so the caller does not wait for ever.
-      if (!established) completion?.({ error: "connect", message: `Connection not established (${r.status})`, status: r.status });
+      if (!established)
+        completion?.({
+          error: "connect",
+          message: `Connection not established (${r.status})`,
+          status: r.status,
+        });
     },
     (e) => {
       if (e.message === C.BLE_MSG_CONNECTION_FAILED) _DISP_show_key("err_connection_failed");
@@ -205,7 +222,12 @@ export function DISP_connect(address: string, bReconnect: boolean, completion?: 
     {
       keepReports: true,
       // A connection that turns up after the bound would be one the app does not know: release it.
-      onTimeout: () => ble.close(address, () => {}, () => {}),
+      onTimeout: () =>
+        ble.close(
+          address,
+          () => {},
+          () => {},
+        ),
     },
   );
 }
@@ -224,7 +246,13 @@ function closed(completion: DispCompletion | undefined, result: DispResult): voi
 export function DISP_close(address: string, completion?: DispCompletion): void {
   const ble = _DISP_central();
   if (!ble) return closed(completion, {});
-  _DISP_bounded("close", OP_BOUND_MS, (r, e) => ble.close(address, r, e), (r) => closed(completion, r), (e) => closed(completion, e));
+  _DISP_bounded(
+    "close",
+    OP_BOUND_MS,
+    (r, e) => ble.close(address, r, e),
+    (r) => closed(completion, r),
+    (e) => closed(completion, e),
+  );
 }
 
 export function DISP_disconnect(address: string, completion?: DispCompletion): void {

@@ -1,5 +1,5 @@
 // The app's own texts for keys the message table leaves without a text in a language: the two Android 12
-// permission messages (in no table) and the keys that only Italian carries. The lookup consults them after
+// permission messages and the Bluetooth-off message (in no table), and the keys that only Italian carries. The lookup consults them after
 // the language's own table and before the Italian fallback, so a user who chose English never meets an
 // Italian word where a translation exists. Names and codes (type names such as "Schurter", "GM1") are not
 // here: they read the same in every language and keep the Italian table's text.
@@ -37,6 +37,13 @@ export const APP_TEXTS: Readonly<Record<string, Own>> = {
     de: "Um sich mit dem Wasserspender zu verbinden, erlauben Sie der App die Verbindung mit Bluetooth-Geräten",
     fr: "Pour vous connecter à la fontaine, autorisez l'application à se connecter aux appareils Bluetooth",
     nl: "Sta de app toe verbinding te maken met Bluetooth-apparaten, zodat de waterkoeler gekoppeld kan worden",
+  },
+  ble_bluetooth_off: {
+    it: "Il Bluetooth del telefono è spento. Accendilo per continuare.",
+    en: "Bluetooth is off. Switch it on to continue.",
+    de: "Bluetooth ist ausgeschaltet. Schalten Sie es ein, um fortzufahren.",
+    fr: "Le Bluetooth est désactivé. Activez-le pour continuer.",
+    nl: "Bluetooth staat uit. Zet het aan om verder te gaan.",
   },
   matricola: { en: "Serial number", de: "Seriennummer", fr: "Numéro de série", nl: "Serienummer" },
   setup_connect: {

@@ -59,14 +59,14 @@ describe("Android permission chain", () => {
 });
 
 describe("initialise and scan", () => {
-  it("initialises once; a disabled adapter shows the initialisation error", async () => {
+  it("initialises once; Bluetooth switched off says so, and nothing about a dispenser", async () => {
     rig = makeRig();
     rig.fleet.setBluetoothEnabled(false);
     const calls: number[] = [];
     L.DISP_initialize(true, () => calls.push(1));
     await run(50);
     expect(L.DISP_is_initialized()).toBe(false);
-    expect(rig.alerts).toEqual(["ble_err_initialization"]);
+    expect(rig.alerts).toEqual(["ble_bluetooth_off"]);
     rig.fleet.setBluetoothEnabled(true);
     await run(50);
     expect(L.DISP_is_initialized()).toBe(true);

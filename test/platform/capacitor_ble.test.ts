@@ -157,7 +157,7 @@ describe("connecting", () => {
     await linked(p);
     standin.setAdapter(false);
     await run(1000);
-    expect(alerts).toEqual(["ble_err_disp_no_connection", "ble_err_initialization"]);
+    expect(alerts).toEqual(["ble_err_disp_no_connection", "ble_bluetooth_off"]);
     L.DISP_readValue(p.id, L.CMD_FREEZER_GET, L.READ_IGNORE_CACHE);
     await run(1000);
     expect(forced).toBe(1);
@@ -202,7 +202,7 @@ describe("adapter state", () => {
     await run(500);
     standin.setAdapter(true);
     await run(500);
-    expect(alerts).toEqual(["ble_err_initialization"]);
+    expect(alerts).toEqual(["ble_bluetooth_off"]);
     expect(L.DISP_is_initialized()).toBe(true);
   });
 });
