@@ -23,6 +23,7 @@ export function setLocalResources(): void {
   lib_setText("login_pwd_label", "login_pwd_label");
   lib_setText("login_ricordami_label", "login_ricordami_label");
   lib_setText("login_button", "LOGIN");
+  document.getElementById("login_lang")?.setAttribute("aria-label", _T("scegli_lingua"));
 }
 
 export function page_initialize(done: () => void): void {

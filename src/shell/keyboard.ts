@@ -36,7 +36,20 @@ export function keyboardHideHandler(): void {
   if (g_systemInfo.immersive_mode) platform().screen.immersive(true);
 }
 
-/** Enter (13) or line feed (10) in a text field of the page leaves the field, closing the keyboard. */
+const NOT_TEXT = ["checkbox", "radio", "button", "submit", "reset", "range", "file", "color", "hidden"];
+
+/** The form's last text field: Enter there (the keyboard's Go key) submits, as its button would. */
+function isLastField(form: HTMLFormElement, input: HTMLInputElement): boolean {
+  const fields = Array.from(form.querySelectorAll<HTMLInputElement>("input")).filter(
+    (f) => !NOT_TEXT.includes(f.type) && !f.disabled,
+  );
+  return fields[fields.length - 1] === input;
+}
+
+/**
+ * Enter (13) or line feed (10) in a text field of the page leaves the field, closing the keyboard; in the
+ * last text field of a form it also submits the form.
+ */
 export function lib_getKeypress(): void {
   const core = byId("page_core");
   if (!core) return;
@@ -45,7 +58,12 @@ export function lib_getKeypress(): void {
     input.dataset.enterBound = "1";
     input.addEventListener("keydown", (ev) => {
       const code = ev.keyCode || ev.which;
-      if (ev.key === "Enter" || code === 13 || code === 10) input.blur();
+      if (!(ev.key === "Enter" || code === 13 || code === 10)) return;
+      // The browser's own submission on Enter is replaced by this one, so a form is sent once.
+      ev.preventDefault();
+      input.blur();
+      const form = input.form;
+      if (form && isLastField(form, input)) form.requestSubmit();
     });
   }
 }

@@ -30,11 +30,22 @@ export function _T(key: string, params?: Record<string, string | number>): strin
 
 /** Initialises the table in the language; `done` runs when its texts are ready. */
 export function lib_initResources(lang: string, done: () => void): void {
-  resources_init(lang, done);
+  resources_init(lang, () => {
+    markLanguage();
+    done();
+  });
 }
 
 export function lib_setLanguage(lang: string, done: () => void): void {
-  resources_set_language(lang, done);
+  resources_set_language(lang, () => {
+    markLanguage();
+    done();
+  });
+}
+
+/** The page's language follows the one in force, so screen readers and hyphenation read it right. */
+function markLanguage(): void {
+  if (typeof document !== "undefined") document.documentElement.lang = resources_get_language();
 }
 
 /** Sets an element's content from the message table (its texts may carry markup). */
