@@ -35,7 +35,7 @@ export const PICTURES = [
     ["home", "house"],
     ["settings", "gear"],
     ["alarms", "bell"],
-    ["info", "leaf (the green-care page)"],
+    ["info", "information sign"],
     ["search", "magnifier"],
     ["account", "person"],
   ].map(([name, glyph]) => pic(`footer/${name}.svg`, `footer/${name}.png`, [40, 40], [120, 120], `footer button "${name}": blue ${glyph}`)),

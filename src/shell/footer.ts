@@ -1,5 +1,5 @@
-// The footer: its buttons per variant and their sizes, and the dimming of the buttons that need a
-// connected dispenser.
+// The footer: its buttons per variant and their sizes, the dimming of the buttons that need a connected
+// dispenser, and the mark of the button whose page shows.
 import { DEVICE_TYPE_IOS, lib_isAppRestore, lib_isAppUser } from "./app_constants";
 import { g_info, g_systemInfo } from "./app_state";
 import { byId, FOOTER_PAGES, type FooterPage } from "./host_screen";
@@ -52,6 +52,25 @@ export function refreshCommandMenu(): void {
     b.classList.toggle("is-dimmed", !connected);
     if (ios) b.style.opacity = connected ? "1.0" : "0.5";
     else b.style.filter = connected ? "brightness(100%)" : "brightness(50%)";
+  }
+}
+
+/** The footer button a page belongs to: the three home pages to home, the settings sub-pages to settings. */
+export function footerPageOf(page: string): FooterPage | null {
+  if (page === "" || page === "first_call") return null;
+  if (page.startsWith("home")) return "home";
+  return (FOOTER_PAGES as readonly string[]).includes(page) ? (page as FooterPage) : "settings";
+}
+
+/** Marks the button of the page that shows, so the user sees where he is. */
+export function lib_markFooterPage(page: string): void {
+  const current = footerPageOf(page);
+  for (const p of FOOTER_PAGES) {
+    const b = byId(`${p}_button`);
+    if (!b) continue;
+    b.classList.toggle("is-current", p === current);
+    if (p === current) b.setAttribute("aria-current", "page");
+    else b.removeAttribute("aria-current");
   }
 }
 

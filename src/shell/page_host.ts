@@ -4,7 +4,7 @@ import { platform } from "../platform/index";
 import { lib_isAppUser } from "./app_constants";
 import { g_info, g_systemInfo } from "./app_state";
 import { lib_guardRemaining, lib_isDoubleClick } from "./double_click";
-import { refreshCommandMenu } from "./footer";
+import { lib_markFooterPage, refreshCommandMenu } from "./footer";
 import { lib_fragmentModule, lib_loadHTML, lib_unloadHTML } from "./fragments";
 import {
   byId,
@@ -183,6 +183,7 @@ export function loadPage(name: string, keepScroll = false): void {
   applyLayout(page);
   refreshCommandMenu();
   l_host.current = page;
+  lib_markFooterPage(page);
   l_host.generation++;
   if (!core) {
     closeLoader(page);

@@ -175,6 +175,37 @@ describe("page changes", () => {
   });
 });
 
+describe("the footer marks the button of the page that shows", () => {
+  const marked = () =>
+    Array.from(document.querySelectorAll("#cvn_footer .is-current")).map((b) => [
+      b.id,
+      b.getAttribute("aria-current"),
+    ]);
+
+  it("one button at a time; the settings sub-pages and the home pages mark their section", async () => {
+    connect();
+    const seen: unknown[] = [];
+    for (const page of ["search", "settings", "freezer", "alarms", "info", "account", "home"]) {
+      await open(page);
+      seen.push([page, marked()]);
+    }
+    expect(seen).toEqual([
+      ["search", [["search_button", "page"]]],
+      ["settings", [["settings_button", "page"]]],
+      ["freezer", [["settings_button", "page"]]],
+      ["alarms", [["alarms_button", "page"]]],
+      ["info", [["info_button", "page"]]],
+      ["account", [["account_button", "page"]]],
+      ["home", [["home_button", "page"]]],
+    ]);
+  });
+
+  it("the login page, before anyone is logged in, marks home", async () => {
+    await open("home");
+    expect(marked()).toEqual([["home_button", "page"]]);
+  });
+});
+
 describe("the splash screen at the end of start-up", () => {
   const boom = (): void => {
     throw new Error("boom");
