@@ -11,6 +11,15 @@ import { createBrowserDevice } from "../web/device";
 import { createBrowserLifecycle } from "../web/lifecycle";
 import { createBrowserScreen } from "../web/screen";
 import { isDesktopPreviewAgent } from "../select";
+import "./preview.css";
+
+/** The width of the phone-sized column the preview lays the app out in, however wide the window. */
+export const PREVIEW_COLUMN_WIDTH = 414;
+
+/** The column's size: the window's height, and its width up to a phone's. */
+export function previewScreenSize(): { width: number; height: number } {
+  return { width: Math.min(window.innerWidth, PREVIEW_COLUMN_WIDTH), height: window.innerHeight };
+}
 
 /** Seed text of the device token in the preview, where no phone identifier exists. */
 export const PREVIEW_DEVICE_ID = "desktop-preview";
@@ -23,6 +32,8 @@ export function previewUserAgent(real: string, platformName: string): string {
 }
 
 export function createPreviewPlatform(): Platform {
+  document.documentElement.classList.add("preview-mode");
+  document.documentElement.style.setProperty("--wd-preview-width", `${PREVIEW_COLUMN_WIDTH}px`);
   const network = createBrowserNetwork(() => true);
   return {
     mode: "preview",
@@ -39,6 +50,6 @@ export function createPreviewPlatform(): Platform {
       language: () => "en",
     }),
     lifecycle: createBrowserLifecycle({ signalsReady: false, backKey: false }),
-    screen: createBrowserScreen(),
+    screen: { ...createBrowserScreen(), size: previewScreenSize },
   };
 }
