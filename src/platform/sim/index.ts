@@ -14,6 +14,7 @@ import { createBrowserLifecycle } from "../web/lifecycle";
 import { createBrowserScreen } from "../web/screen";
 import { parseSimParams, simPermissions, simUserAgent } from "./params";
 import { mountSimPanel, showAppClosed, simScreen, simScreenSize, simVibrate } from "./panel";
+import { loadSwitches, saveSwitches } from "./switches";
 
 export function createSimPlatform(): Platform {
   const params = parseSimParams(location.search);
@@ -23,6 +24,10 @@ export function createSimPlatform(): Platform {
 
   const store = createLocalStore(pageStorage(), `wd.${params.variant ?? BUILD_VARIANT}.`);
   const network = createBrowserNetwork();
+  // The phone starts with the switches as they were left, before the app asks for anything.
+  const switches = loadSwitches(pageStorage());
+  fleet.setBluetoothEnabled(switches.bluetooth);
+  if (!switches.network) network.setOverride("none");
   const device = createBrowserDevice({
     platform: params.os,
     version: params.osVersion,
@@ -44,6 +49,6 @@ export function createSimPlatform(): Platform {
     }),
     screen: { ...createBrowserScreen(simVibrate), size: simScreenSize },
   };
-  mountSimPanel({ fleet, network, params });
+  mountSimPanel({ fleet, network, params, switches, onSwitches: (s) => saveSwitches(pageStorage(), s) });
   return p;
 }

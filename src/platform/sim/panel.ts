@@ -4,6 +4,7 @@
 import type { NetworkType } from "../ports";
 import type { BrowserNetwork } from "../web/network";
 import type { SimParams } from "./params";
+import type { SimSwitches } from "./switches";
 import type { SimFaultKind, SimFleet } from "../../../sim/dispenser/index";
 import { FAULT_KINDS } from "./fleet_view";
 import { createFrameLog } from "./panel_log";
@@ -104,6 +105,7 @@ export function metresToSlider(m: number): number {
 
 function dispenserRows(fleet: SimFleet): HTMLElement {
   const s = section("Dispensers");
+  s.classList.add("sim-section-list");
   const list = el("div", "sim-dispensers");
   s.appendChild(list);
   for (const d of fleet.dispensers) {
@@ -167,14 +169,31 @@ function dispenserRows(fleet: SimFleet): HTMLElement {
   return s;
 }
 
-function radios(fleet: SimFleet, network: BrowserNetwork): HTMLElement {
+function radios(o: PanelOptions): HTMLElement {
   const s = section("Phone");
-  s.appendChild(toggle("Bluetooth on", true, (on) => fleet.setBluetoothEnabled(on), "sim-bluetooth"));
+  const state: SimSwitches = { ...(o.switches ?? { bluetooth: true, network: true }) };
+  const changed = (): void => o.onSwitches?.({ ...state });
+  s.appendChild(
+    toggle(
+      "Bluetooth on",
+      state.bluetooth,
+      (on) => {
+        state.bluetooth = on;
+        o.fleet.setBluetoothEnabled(on);
+        changed();
+      },
+      "sim-bluetooth",
+    ),
+  );
   s.appendChild(
     toggle(
       "Network on",
-      true,
-      (on) => network.setOverride(on ? null : ("none" as NetworkType)),
+      state.network,
+      (on) => {
+        state.network = on;
+        o.network.setOverride(on ? null : ("none" as NetworkType));
+        changed();
+      },
       "sim-network",
     ),
   );
@@ -185,6 +204,10 @@ export interface PanelOptions {
   fleet: SimFleet;
   network: BrowserNetwork;
   params: SimParams;
+  /** The switches as the phone starts with them (both on when absent). */
+  switches?: SimSwitches;
+  /** Called with both switches after either changes, to keep them for the next start. */
+  onSwitches?: (switches: SimSwitches) => void;
 }
 
 /** Puts the host screen in the phone frame and draws the panel beside it; once the page is parsed. */
@@ -229,7 +252,7 @@ export function mountSimPanel(o: PanelOptions): void {
           `${o.params.os} ${o.params.osVersion}, ${o.params.frame.width}x${o.params.frame.height}` +
             (o.params.insets.top || o.params.insets.bottom ? `, bars ${o.params.insets.top}/${o.params.insets.bottom}` : ""),
         ),
-        radios(o.fleet, o.network),
+        radios(o),
         log.element,
         dispenserRows(o.fleet),
       );
