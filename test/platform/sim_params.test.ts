@@ -37,8 +37,8 @@ describe("simulator address parameters", () => {
 
 describe("permissions of a fresh install", () => {
   it.each([
-    ["Android", "13", { location: "prompt", scan: "prompt", connect: "prompt" }],
-    ["Android", "12", { location: "prompt", scan: "prompt", connect: "prompt" }],
+    ["Android", "13", { location: true, scan: "prompt", connect: "prompt" }],
+    ["Android", "12", { location: true, scan: "prompt", connect: "prompt" }],
     ["Android", "11", { location: "prompt", scan: true, connect: true }],
     ["Android", "6.0.1", { location: "prompt", scan: true, connect: true }],
     ["Android", "5.1.1", { location: true, scan: true, connect: true }],

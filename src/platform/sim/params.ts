@@ -43,8 +43,9 @@ export function simUserAgent(os: SimParams["os"], version: string): string {
 export type SimPermission = boolean | "prompt";
 
 /**
- * What a fresh install holds: Android 12 and later ask at run time for location, scan and connect,
- * Android 6 to 11 for location only (scan and connect are granted at install), older Android asks for
+ * What a fresh install holds: Android 12 and later ask at run time for scan and connect (the app's scans
+ * are declared never used for location, so location needs no asking there), Android 6 to 11 for location
+ * only (scan and connect are granted at install), older Android asks for
  * nothing, and iOS asks for Bluetooth by itself at first use (simulated as granted). "prompt" is
  * granted when the app asks.
  */
@@ -55,5 +56,5 @@ export function simPermissions(
   const major = parseInt(version, 10);
   if (os === "iOS" || !(major >= 6)) return { location: true, scan: true, connect: true };
   if (major < 12) return { location: "prompt", scan: true, connect: true };
-  return { location: "prompt", scan: "prompt", connect: "prompt" };
+  return { location: true, scan: "prompt", connect: "prompt" };
 }
