@@ -16,13 +16,12 @@
 //   iOS names it by the advertised name and gives 127 when it has no RSSI;
 // - a write with response to a characteristic that does not allow it fails (Android at once, iOS when the
 //   write timer runs out).
-import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { answerFrame, receiveFrame } from "../../sim/dispenser/peer";
 import { createPeerState, type PeerState } from "../../sim/dispenser/peer_state";
 import { loadFleet } from "../../sim/dispenser/fleet";
 import { seededRand } from "../../sim/dispenser/rand";
 import { createTimers } from "../../sim/dispenser/timers";
+import { createPermissions, type PhonePermissions } from "./ble_standin_permissions";
 
 export const BRIDGE_MS = 40;
 export const NATIVE_CONNECT_TIMEOUT_MS = 10000;
@@ -32,7 +31,6 @@ export const AIR_MS = 15;
 export const SENSORS_PERIOD_MS = 200;
 
 type Listener = (data: unknown) => void;
-type Answer = "precise" | "approximate" | "deny";
 
 export interface StandinPeripheral {
   id: string;
@@ -58,46 +56,25 @@ export interface StandinPeripheral {
   requests: number[];
 }
 
-export interface StandinPhone {
-  os: "android" | "ios";
-  /** Android API level (31 is Android 12). */
-  sdk: number;
+export interface StandinPhone extends PhonePermissions {
   adapterOn: boolean;
-  locationOn: boolean;
-  /** What the user answers to each system question. */
-  answers: { location: Answer; scan: boolean; connect: boolean; bluetooth: boolean; enableBluetooth: boolean };
-  granted: Set<string>;
-  /** Each permission question the system put to the user, with the permissions it asked for. */
-  prompts: string[][];
   peripherals: Map<string, StandinPeripheral>;
   /** The app's native calls in order: [method, options]. */
   calls: Array<[string, Record<string, unknown>]>;
 }
 
-const ANDROID = "android.permission.";
-const RUNTIME = ["ACCESS_COARSE_LOCATION", "ACCESS_FINE_LOCATION", "BLUETOOTH_SCAN", "BLUETOOTH_CONNECT"];
-
-interface ManifestPermission {
-  maxSdk: number;
-  neverForLocation: boolean;
-}
-
-/** The permissions the app's own Android manifest declares. */
-function readManifest(): Map<string, ManifestPermission> {
-  const path = fileURLToPath(new URL("../../android/app/src/main/AndroidManifest.xml", import.meta.url));
-  const out = new Map<string, ManifestPermission>();
-  const xml = readFileSync(path, "utf8").replace(/<!--[\s\S]*?-->/g, "");
-  for (const tag of xml.match(/<uses-permission\b[^>]*>/g) ?? []) {
-    const attr = (n: string) => new RegExp(`android:${n}="([^"]*)"`).exec(tag)?.[1];
-    const name = attr("name");
-    if (!name?.startsWith(ANDROID)) continue;
-    out.set(name.slice(ANDROID.length), {
-      maxSdk: Number(attr("maxSdkVersion") ?? Infinity),
-      neverForLocation: (attr("usesPermissionFlags") ?? "").includes("neverForLocation"),
-    });
-  }
-  return out;
-}
+/** A fresh install on an Android 14 phone, Bluetooth and location on, a user who allows everything. */
+const freshPhone = (): StandinPhone => ({
+  os: "android",
+  sdk: 34,
+  adapterOn: true,
+  locationOn: true,
+  answers: { location: "precise", scan: true, connect: true, bluetooth: true, enableBluetooth: true },
+  granted: new Set(),
+  prompts: [],
+  peripherals: new Map(),
+  calls: [],
+});
 
 // Bytes cross the bridge as hex text, as the native side sends them.
 const toHex = (bytes: ArrayLike<number>) => Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join(" ");
@@ -111,7 +88,6 @@ function advertisement(name: string): string {
 
 export function createStandin() {
   const timers = createTimers();
-  const manifest = readManifest();
   const listeners = new Map<string, Set<Listener>>();
   const fleet = loadFleet();
   let initialised = false;
@@ -121,25 +97,9 @@ export function createStandin() {
   const connectTimers = new Map<string, ReturnType<typeof setTimeout>>();
   const open = new Set<() => void>();
 
-  const phone: StandinPhone = {
-    os: "android",
-    sdk: 34,
-    adapterOn: true,
-    locationOn: true,
-    answers: { location: "precise", scan: true, connect: true, bluetooth: true, enableBluetooth: true },
-    granted: new Set(),
-    prompts: [],
-    peripherals: new Map(),
-    calls: [],
-  };
-
+  const phone = freshPhone();
   const android = () => phone.os === "android";
-  const declared = (p: string) => {
-    const m = manifest.get(p);
-    return !!m && m.maxSdk >= phone.sdk && (phone.sdk >= 31 || (p !== "BLUETOOTH_SCAN" && p !== "BLUETOOTH_CONNECT"));
-  };
-  const has = (p: string) => (RUNTIME.includes(p) ? phone.granted.has(p) : declared(p));
-  const state = (p: string) => (has(p) ? "granted" : "prompt");
+  const { ask, declared, has, initAliases, missingText, scanHears, state } = createPermissions(phone);
 
   /** Native to JavaScript: events cross the bridge too, and reach whoever listens when they arrive. */
   function emit(event: string, data: unknown): void {
@@ -171,21 +131,6 @@ export function createStandin() {
         );
       });
     });
-  }
-
-  /** One system question for the runtime permissions not held yet; answers as the user was told to. */
-  function ask(perms: string[]): void {
-    const wanted = perms.filter((p) => RUNTIME.includes(p) && !phone.granted.has(p) && declared(p));
-    if (wanted.length === 0) return;
-    phone.prompts.push(wanted);
-    for (const p of wanted) {
-      if (p.includes("LOCATION")) {
-        const a = phone.answers.location;
-        // Approximate location is a choice from Android 12 on; before, the question is allow or deny.
-        if (a === "precise" || (a === "approximate" && phone.sdk < 31)) phone.granted.add(p);
-        else if (a === "approximate" && p === "ACCESS_COARSE_LOCATION") phone.granted.add(p);
-      } else if (p === "BLUETOOTH_SCAN" ? phone.answers.scan : phone.answers.connect) phone.granted.add(p);
-    }
   }
 
   function peripheral(id: unknown): StandinPeripheral | undefined {
@@ -262,13 +207,6 @@ export function createStandin() {
     return { device: { deviceId: p.id, name: p.cachedName }, localName: p.advertisedName, rssi: p.rssi, txPower: 127, uuids: [] };
   }
 
-  /** Whether an Android scan hears anything: location rules up to Android 11, and without never-for-location after. */
-  function scanHears(): boolean {
-    if (!android()) return true;
-    if (phone.sdk < 31) return phone.locationOn && has(phone.sdk >= 29 ? "ACCESS_FINE_LOCATION" : "ACCESS_COARSE_LOCATION");
-    return manifest.get("BLUETOOTH_SCAN")?.neverForLocation === true || has("ACCESS_FINE_LOCATION");
-  }
-
   const native = {
     async addListener(event: string, l: Listener) {
       const set = listeners.get(event) ?? new Set<Listener>();
@@ -289,7 +227,7 @@ export function createStandin() {
         if (!android()) return fail("Not implemented on iOS.");
         const missing = o.permissions.filter((p) => !declared(p));
         ask(o.permissions);
-        if (missing.length) return fail(`Missing the following permissions in AndroidManifest.xml:\n${missing.map((m) => ANDROID + m).join("\n")}`);
+        if (missing.length) return fail(missingText(missing));
         ok(Object.fromEntries(o.permissions.map((a) => [a, state(a)])));
       }),
     initialize: (o: { androidNeverForLocation?: boolean } = {}) =>
@@ -301,10 +239,7 @@ export function createStandin() {
           return ok();
         }
         neverForLocation = o.androidNeverForLocation === true;
-        const aliases =
-          phone.sdk >= 31
-            ? ["BLUETOOTH_SCAN", "BLUETOOTH_CONNECT", ...(neverForLocation ? [] : ["ACCESS_FINE_LOCATION"])]
-            : ["ACCESS_COARSE_LOCATION", "ACCESS_FINE_LOCATION", "BLUETOOTH", "BLUETOOTH_ADMIN"];
+        const aliases = initAliases(neverForLocation);
         ask(aliases);
         if (!aliases.every(has)) return fail("Permission denied.");
         initialised = true;
@@ -489,17 +424,7 @@ export function createStandin() {
       enabledReports = false;
       scanTimer = null;
       connectTimers.clear();
-      Object.assign(phone, {
-        os: "android",
-        sdk: 34,
-        adapterOn: true,
-        locationOn: true,
-        answers: { location: "precise", scan: true, connect: true, bluetooth: true, enableBluetooth: true },
-        granted: new Set(),
-        prompts: [],
-        peripherals: new Map(),
-        calls: [],
-      });
+      Object.assign(phone, freshPhone());
     },
     neverForLocation: () => neverForLocation,
   };
