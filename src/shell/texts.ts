@@ -15,17 +15,14 @@ export { resources_get_language, LANGUAGES };
 
 /**
  * The key's text in the language in force: the language's table, else the app's own text for a key the
- * table lacks, else the Italian text, else the key; {{name}} placeholders are filled from params.
+ * table lacks (those carry no placeholders), else the Italian text, else the key.
  */
 export function _T(key: string, params?: Record<string, string | number>): string {
   const own =
     resources_ready() && !resources_language_has(key)
       ? APP_TEXTS[key]?.[resources_get_language()]
       : undefined;
-  if (own === undefined) return table_T(key, params);
-  return params
-    ? own.replace(/\{\{([^}]+)\}\}/g, (whole, name: string) => String(params[name] ?? whole))
-    : own;
+  return own ?? table_T(key, params);
 }
 
 /** Initialises the table in the language; `done` runs when its texts are ready. */

@@ -65,6 +65,10 @@ describe("own texts", () => {
     expect(shadowed).toEqual([]);
   });
 
+  it("carry no placeholders, which the shell's lookup does not fill", () => {
+    expect(entries.filter(([, , text]) => text.includes("{{"))).toEqual([]);
+  });
+
   it("keep the Italian text's badge code and markup", () => {
     const tags = (t: string) => (t.match(/<\/?[a-z]+[^>]*>/gi) ?? []).join("");
     const bad = entries.filter(([, key, text]) => key in it_table && tags(text) !== tags(it_table[key]!));
