@@ -80,9 +80,23 @@ describe("technician app", () => {
     expect(await storedDispensers(page, "tech")).toEqual(
       expect.arrayContaining([expect.objectContaining({ mac_address: "C0:4E:30:00:00:01" })]),
     );
-    if (pageBuilt("home_no_wd"))
-      await expect.poll(() => page.locator("#page_core input[type=password]").count()).toBe(0);
+    await page.locator("#home_no_wd_page").waitFor();
+    expect(await page.locator("#page_core input[type=password]").count()).toBe(0);
     await screenshot(page, "tech-home");
+    expect(realErrors(errors)).toEqual([]);
+  });
+
+  it("a remembered technician's next start opens the technician home", async () => {
+    const { page, errors } = await open("tech");
+    await page.locator("#login_ricordami").check();
+    await page.waitForTimeout(600); // a person takes longer than the page-change guard of the start
+    expect(await logIn(page, "tech@example.com", "tech-demo-1")).toBe("Welcome Demo Technician!");
+    await page.locator("#home_no_wd_page").waitFor();
+    await page.reload();
+    await waitFirstPage(page);
+    await page.locator("#home_no_wd_page").waitFor();
+    await expect.poll(() => page.locator("#changes_list .change-row").count()).toBeGreaterThan(0);
+    expect(await page.locator(".wd-dialog").count()).toBe(0);
     expect(realErrors(errors)).toEqual([]);
   });
 
