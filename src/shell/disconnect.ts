@@ -8,6 +8,7 @@ import { refreshCommandMenu } from "./footer";
 import { keypad_connection_changed } from "./keypad";
 import { lib_currentPage, loadPage } from "./page_host";
 import { lib_isPreview } from "./preview";
+import { wd_restore_connection_ended } from "./restore";
 import { l_searchHooks } from "./search_hooks";
 import { _T } from "./texts";
 
@@ -19,6 +20,7 @@ export function lib_connectionEnded(wd: DispenserRecord | null): void {
   keypad_connection_changed(wd);
   refreshCommandMenu();
   l_searchHooks.connectionEnded(wd);
+  wd_restore_connection_ended();
 }
 
 /** Inactivity timeout (also forced when the app goes to the background). */

@@ -21,12 +21,11 @@ import {
   lib_showSyncIcon,
 } from "./host_screen";
 import { keyboard_bind } from "./keyboard";
-import { setErogatore } from "./keypad";
-import { sync_register_hooks } from "./sync/index";
 import { loadPage } from "./page_host";
 import { page_host_set_registry, type PageLookup } from "./page_registry";
 import { DOMloaded, l_start, onAppLoad } from "./startup";
-import { ask_sync_pending_calls } from "./sync";
+import { wd_restore_close } from "./restore";
+import { ask_sync_pending_calls, sync_register_hooks } from "./sync";
 
 export interface ShellStartOptions {
   /** The page registry: the module loader of each page name (main.ts hands over src/pages). */
@@ -52,8 +51,6 @@ export function shell_register_links(): void {
     app_type: APP_CUR_TYPE(),
     on_queue_status: lib_showSyncIcon,
   });
-  // A settings download that changes the keypad or the hot-water setting lays the strip out again.
-  sync_register_hooks({ layoutKeypad: (kb?: number) => setErogatore(kb) });
   DISP_register_handlers({
     alert: (text: string) => lib_showAlert(text),
     translate: (key: string) => _T(key),
@@ -61,6 +58,7 @@ export function shell_register_links(): void {
     forceDisconnect: DISP_force_disconnect,
     setTimerBar: lib_setTimerBar,
   });
+  sync_register_hooks({ closeRestore: wd_restore_close });
 }
 
 export function shell_start(options: ShellStartOptions = {}): void {

@@ -1,5 +1,6 @@
 // The sync flows as the app runs them: the real link against the simulated fleet under fake timers,
 // the real cloud calls against the development service in a child process, the shell's own handlers.
+import { request } from "node:http";
 import { vi } from "vitest";
 import fleet from "../../sim/fleet.json";
 import { createSimFleet, type SimFleet } from "../../sim/dispenser";
@@ -40,7 +41,6 @@ export interface FlowRig {
   pages: string[];
   alerts: () => string[];
   restoreClosed: number;
-  keypad: Array<number | undefined>;
   icon: boolean[];
 }
 
@@ -95,12 +95,11 @@ export function makeFlowRig(variant: AppVariant, wsUrl: string, http?: Http): Fl
     pages,
     alerts: () => p.recorded.alerts.map((a) => a.text),
     restoreClosed: 0,
-    keypad: [],
     icon: [],
   };
   shell_register_links();
   server_calls_setup({ base_url: wsUrl, get_device_token: () => "4815162342108421", on_queue_status: (v) => rig.icon.push(v) });
-  sync_register_hooks({ closeRestore: () => (rig.restoreClosed += 1), layoutKeypad: (kb) => rig.keypad.push(kb) });
+  sync_register_hooks({ closeRestore: () => (rig.restoreClosed += 1) });
   sims.onFrame((f) => {
     if (f.direction === "request") rig.requests.push(hex(f.bytes));
   });
@@ -153,11 +152,18 @@ export async function connectEntry(address: string, fields: Partial<DispenserRec
   return entry;
 }
 
-/** Calls the development service's loopback admin endpoint. */
-export async function admin(wsUrl: string, action: string, body: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
-  const base = wsUrl.replace(/\/ws-3\/$/, "");
-  const res = await fetch(`${base}/admin/${action}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
-  return (await res.json()) as Record<string, unknown>;
+/** Calls the development service's loopback admin endpoint (Node's client: a DOM suite's fetch is a browser's). */
+export function admin(wsUrl: string, action: string, body: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  const url = new URL(`${wsUrl.replace(/\/ws-3\/$/, "")}/admin/${action}`);
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: "POST", headers: { "Content-Type": "application/json" } }, (res) => {
+      let text = "";
+      res.on("data", (c: Buffer) => (text += c.toString("utf8")));
+      res.on("end", () => resolve(JSON.parse(text) as Record<string, unknown>));
+    });
+    req.on("error", reject);
+    req.end(JSON.stringify(body));
+  });
 }
 
 /** Request frames' command bytes, in order. */

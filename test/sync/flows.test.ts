@@ -64,7 +64,9 @@ describe("technician: download, write, read-back, acknowledgement, upload", () =
   it("writes resets then settings in template order, reads back without touching the cache, acks, uploads", async () => {
     rig = makeFlowRig("tech", cloud.wsUrl);
     await login();
-    await connectEntry(A);
+    // The back office also changes the keypad and the inactivity timeout (120 s on this dispenser).
+    await admin(cloud.wsUrl, "settings", { serial: SERIAL_A, settings: { generic_1: { keyBoard: 74 }, generic_2: { tempoLavElettr: 60 } } });
+    const wd = await connectEntry(A);
     g_dispenser_settings.push({ serial_number: SERIAL_A, response: { ret: 0 } });
     const before = rig.fleet.get(A)!.read("freezer");
     let cacheAtAck: unknown = null;
@@ -96,8 +98,9 @@ describe("technician: download, write, read-back, acknowledgement, upload", () =
     expect(data.settings_no_ble).toEqual({ enable_hot_water: 1 });
     expect(g_info.user_dispensers!.find((d) => d.serial_number === SERIAL_A)!.changed).toBe(0);
     expect(g_dispenser_settings).toEqual([]);
-    // Laid out again for the new app-only settings, then for the written keyboard.
-    expect(rig.keypad).toEqual([undefined, 95]);
+    expect(wd.keyBoard).toBe(74);
+    expect(wd.connection_timeout).toBe(60);
+    expect(L.DISP_isTimeoutActive()).toBe(true);
     quiet();
   });
 });
@@ -117,6 +120,8 @@ interface FailureCase {
   variant: "tech" | "user" | "restore";
   address?: string;
   serial?: string;
+  /** The dispenser is outside the technician's list. */
+  isNew?: boolean;
   /** The service is out of reach for the flow (the login went through before). */
   dead?: boolean;
   /** Pages that fail as if the network were gone. */
@@ -176,6 +181,9 @@ const FAILURES: FailureCase[] = [
   { name: "restore, read-all fails", variant: "restore", address: B, faults: [DROP_GENERAL], start: "to", alerts: [T.syncFail], queued: [], restoreClosed: 1, dosing: false },
   { name: "technician, upload fails: queued", variant: "tech", address: B, dead: true, start: "to", alerts: [T.syncFail], queued: [4], restoreClosed: 0, dosing: false },
   { name: "restore, upload fails: queued, closed", variant: "restore", address: B, dead: true, start: "to", alerts: [T.syncFail], queued: [4], restoreClosed: 1, dosing: false },
+  { name: "technician, a dispenser outside his list: taken as unknown", variant: "tech", isNew: true, start: "from", alerts: [T.notFound], queued: [], restoreClosed: 0, dosing: false },
+  { name: "technician, a dispenser outside his list: no upload, silently", variant: "tech", isNew: true, start: "to", alerts: [], queued: [], restoreClosed: 0, dosing: false },
+  { name: "restore, a dispenser outside the list is still uploaded", variant: "restore", address: B, isNew: true, start: "to", alerts: [T.syncOk], queued: [], restoreClosed: 1, dosing: false },
   { name: "user, no network: no alert, backup dosing", variant: "user", address: B, offline: true, start: "to", alerts: [], queued: [], restoreClosed: 0, dosing: true },
 ];
 
@@ -194,7 +202,7 @@ describe("failures by variant", () => {
     });
     if (c.variant !== "user") await login();
     const address = c.address ?? A;
-    await connectEntry(address, c.serial ? { serial_number: c.serial } : {});
+    await connectEntry(address, { ...(c.serial ? { serial_number: c.serial } : {}), new: c.isNew === true });
     for (const f of c.faults ?? []) rig.fleet.get(address)!.inject(f);
     if (c.dead) (await import("../../src/cloud/server_calls")).server_calls_setup({ base_url: DEAD });
     if (c.offline) rig.p.network.type = () => "none";

@@ -1,6 +1,6 @@
 // The one running sync flow: which dispenser it belongs to, whether it showed the progress bar, and a
-// sync-to asked for while it ran. The pieces that live in other modules (the keypad, the restore
-// screen) register here, so the flows need not import them.
+// sync-to asked for while it ran. The restore screen registers its close here, so the flows need not
+// import the screen that runs them.
 import { DISP_connected_address, DISP_silent_mode, type DispWriteEntry } from "../../link/BLE_manager";
 import { connected_dispenser, type DispenserRecord } from "../app_state";
 import { lib_progressPosition, lib_showProgress } from "../loaders";
@@ -15,8 +15,6 @@ export interface SyncFlow {
 }
 
 export interface SyncHooks {
-  /** Lays the dispensing keypad out again for a keyboard type (the record's own when none is given). */
-  layoutKeypad: ((keyBoard?: number) => void) | null;
   /** Ends an open restore screen. */
   closeRestore: (() => void) | null;
 }
@@ -28,7 +26,7 @@ interface SyncState {
   hooks: SyncHooks;
 }
 
-export const l_sync: SyncState = { flow: null, queuedSyncTo: null, hooks: { layoutKeypad: null, closeRestore: null } };
+export const l_sync: SyncState = { flow: null, queuedSyncTo: null, hooks: { closeRestore: null } };
 
 export function sync_reset(): void {
   l_sync.flow = null;

@@ -28,6 +28,7 @@ import { callback_dispenser_timeout } from "../disconnect";
 import { lib_isDoubleClick } from "../double_click";
 import { lib_get_group_visibility } from "../group_visibility";
 import { lib_setStripEnabled } from "../host_screen";
+import { setErogatore } from "../keypad";
 import { lib_setStoredRecord } from "../stored_records";
 import { _T } from "../texts";
 import { lib_applyDistance } from "../user_session";
@@ -83,7 +84,7 @@ export function sync_from_server_callback(result: number, answer: unknown, opts:
 function takeSettingsNoBle(wd: DispenserRecord, settings: unknown): void {
   if (!isRecord(settings) || !isRecord(settings[CLASS_SETTINGS_NO_BLE])) return;
   wd.settings_no_ble = sync_numerified({ enable_hot_water: 0, ...settings[CLASS_SETTINGS_NO_BLE] });
-  if (wd.keyBoard !== null && wd.keyBoard !== undefined) l_sync.hooks.layoutKeypad?.();
+  if (wd.keyBoard !== null && wd.keyBoard !== undefined) setErogatore();
 }
 
 function downloadFailed(flow: SyncFlow, code: number): void {
@@ -160,7 +161,7 @@ function afterWritten(flow: SyncFlow, wd: DispenserRecord): void {
         DISP_initialize_timeout(t, callback_dispenser_timeout);
       }
     } else if (e.cmd === CMD_GENERIC_1_SET) {
-      l_sync.hooks.layoutKeypad?.(Number(v.keyBoard));
+      setErogatore(Number(v.keyBoard));
     }
   }
 }

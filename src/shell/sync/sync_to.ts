@@ -13,7 +13,7 @@ import {
   type DispCache,
 } from "../../link/BLE_manager";
 import { server_call_wd_settings_save } from "../../cloud/server_calls";
-import { lib_isAppRestore, lib_isAppUser } from "../app_constants";
+import { lib_isAppRestore, lib_isAppTech, lib_isAppUser } from "../app_constants";
 import { connected_dispenser, g_flags } from "../app_state";
 import { lib_showAlert } from "../dialogs";
 import { lib_checkConnectivity } from "../device_info";
@@ -86,7 +86,7 @@ export function flow_sync_to(flow: SyncFlow, first: boolean): void {
   if (!flow_is_current(flow)) return flow_fail(flow, lib_isAppUser() ? null : "err_sync_to_server");
   const wd = connected_dispenser();
   // The technician's dispenser outside his list is not uploaded.
-  if (!lib_isAppUser() && wd?.new === true) return flow_finish(flow);
+  if (lib_isAppTech() && wd?.new === true) return flow_finish(flow);
   if (lib_isAppUser() && lib_checkConnectivity() < 0) {
     g_flags.g_app_user_show_dosing_backup = true;
     return flow_read_all(flow, first, false, false);
