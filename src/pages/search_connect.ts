@@ -16,7 +16,7 @@ import {
   READ_USE_CACHE,
   type DispResult,
 } from "../link/BLE_manager";
-import { server_call_wd_get_status } from "../cloud/server_calls";
+import { server_call_wd_get_status, server_call_wd_settings_get } from "../cloud/server_calls";
 import {
   DEVICE_TYPE_IOS,
   SERIAL_LEN,
@@ -25,6 +25,7 @@ import {
   callback_dispenser_timeout,
   connected_dispenser,
   force_wd_disconnection_not_authorized,
+  g_dispenser_settings,
   g_dispensers,
   g_info,
   lib_connectionEnded,
@@ -37,6 +38,7 @@ import {
   type DispenserRecord,
 } from "../shell/index";
 import {
+  lib_askConfirm,
   lib_clone,
   lib_isDoubleClick,
   lib_isLoaderOpen,
@@ -48,9 +50,10 @@ import {
   lib_showProgress,
   _T,
 } from "../shell/lib_common";
-import { keypad_connection_changed } from "../shell/keypad";
 import { lib_isPreview } from "../shell/preview";
-import { sync_from_server } from "../shell/sync/index";
+import { keypad_connection_changed, setErogatore } from "../shell/keypad";
+import { wd_restore_show } from "../shell/restore";
+import { sync_from_server, sync_from_server_callback, sync_numerified, sync_to_server } from "../shell/sync/index";
 import { search_rowId, search_tooFar } from "./search_list";
 import { readOk, search_start_reads, type InitialReads, type ReadChain } from "./search_reads";
 import { search_scan_stop } from "./search_scan";
@@ -272,6 +275,8 @@ export function server_call_wd_get_status_callback(result: number, answer?: unkn
 
 /** 7. What an admitted dispenser goes on to, per app. */
 function after_admission(wd: DispenserRecord, session: number): void {
+  if (lib_isAppTech()) return tech_after_admission(wd, session);
+  if (lib_isAppRestore()) return wd_restore_show(true);
   if (lib_isAppUser()) {
     const allowed = Array.isArray(g_info.allowed_sn) && g_info.allowed_sn.includes(String(wd.serial_number));
     lib_showLoader_BK(true, "after_admission");
@@ -280,6 +285,40 @@ function after_admission(wd: DispenserRecord, session: number): void {
     if (allowed && t > 0 && t < USER_MIN_TIMEOUT_S) set_wd_timeout(USER_MIN_TIMEOUT_S);
     else sync_from_server({ fromApp: true });
   }
+}
+
+/**
+ * The technician's continuation: a download made in advance for the serial just read is offered once;
+ * otherwise the app-only settings are fetched. Either way the dispenser's state is uploaded.
+ */
+function tech_after_admission(wd: DispenserRecord, session: number): void {
+  // The serial identifies the dispenser; an address can change hands (iOS, a replaced board).
+  const download = g_dispenser_settings.find((d) => sameSerial(d.serial_number, wd.serial_number));
+  if (download) {
+    lib_askConfirm(_T("ask_for_wd_settings_update"), (answer) => {
+      if (!live(wd, session)) return;
+      if (answer === 1) {
+        lib_showProgress(true, 0, "ask_for_wd_settings_update");
+        sync_from_server_callback(0, download.response, { fromApp: true });
+      } else {
+        sync_to_server(true, { fromApp: true });
+      }
+    });
+    return;
+  }
+  lib_showLoader(true, "tech_after_admission");
+  server_call_wd_settings_get(String(wd.serial_number), (_code, answer) => {
+    lib_showLoader(false, "tech_after_admission");
+    if (!live(wd, session)) return;
+    const settings = answer?.settings;
+    const noBle = settings && typeof settings === "object" ? (settings as Record<string, unknown>).settings_no_ble : undefined;
+    if (noBle && typeof noBle === "object" && !Array.isArray(noBle)) {
+      wd.settings_no_ble = sync_numerified({ enable_hot_water: 0, ...(noBle as Record<string, unknown>) });
+      // The hot-water key follows the app-only setting.
+      if (wd.keyBoard !== null && wd.keyBoard !== undefined) setErogatore();
+    }
+    sync_to_server(true, { fromApp: true });
+  });
 }
 
 /** 9. Writes a longer inactivity timeout into the dispenser, then synchronises. */
