@@ -32,7 +32,7 @@ export function search_view_reset(onConnect: (rowId: string) => void): void {
   l_view.onConnect = onConnect;
 }
 
-const el = (id: string): HTMLElement | null => document.getElementById(id);
+const el = (id: string): HTMLElement | null => (typeof document === "undefined" ? null : document.getElementById(id));
 
 export const rssiPicture = (level: number): string => `images/rssi_${Math.min(5, Math.max(1, level))}.png`;
 

@@ -1,11 +1,8 @@
 // The search page finds the simulated fleet over the simulated phone's Bluetooth scan.
-import { existsSync } from "node:fs";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { inRange, loadFleet } from "../../sim/dispenser/index";
 import {
-  ROOT,
   launchBrowser,
   openPage,
   screenshot,
@@ -14,11 +11,10 @@ import {
   type RunningApp,
 } from "./harness";
 
-const searchBuilt = existsSync(path.join(ROOT, "src/pages/search_core.ts"));
 // What the phone can hear in normal search mode: every dispenser in range but the setup-mode one.
 const audible = loadFleet().filter((d) => d.name !== "WD_SERF" && inRange(d.distance_m)).length;
 
-describe.skipIf(!searchBuilt)("search page", () => {
+describe("search page", () => {
   let app: RunningApp;
   let browser: Browser;
 

@@ -139,11 +139,13 @@ describe("simulator panel", () => {
 });
 
 describe("user app", () => {
-  it("opens on the language choice, and the texts follow the chosen language", async () => {
+  it("opens on the language choice, the texts follow the chosen language, and START opens the search page", async () => {
     const { page, errors } = await open("user");
     await switchLanguage(page, "fr");
     await screenshot(page, "user-first-call-fr");
     await switchLanguage(page, "it");
+    await page.locator("#start_button").click();
+    await page.locator("#dispenser_list").waitFor();
     expect(realErrors(errors)).toEqual([]);
   });
 });
@@ -154,8 +156,7 @@ describe("restore app", () => {
     await switchLanguage(page, "nl");
     expect(await logIn(page, "tech@example.com", "tech-demo-1")).toContain("Demo Technician");
     expect(await storedDispensers(page, "restore")).not.toBeNull();
-    if (pageBuilt("search"))
-      await expect.poll(() => page.locator("#page_core input[type=password]").count()).toBe(0);
+    await page.locator("#dispenser_list").waitFor();
     await screenshot(page, "restore-search-nl");
     expect(realErrors(errors)).toEqual([]);
   });
