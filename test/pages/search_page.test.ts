@@ -17,12 +17,15 @@ beforeAll(async () => {
 
 let p: TestPlatform;
 const scans: Array<(r: BleReport) => void> = [];
-const centralStub = (): BleCentral =>
-  ({
-    initialize: (_o, report) => setTimeout(() => report({ status: "enabled" }), 1),
-    startScan: (_o, report) => scans.push(report),
-    stopScan: (ok) => setTimeout(() => ok({ status: "scanStopped" }), 1),
-  }) as unknown as BleCentral;
+/** A central that starts scans on request and records them; adverts are fed to the page directly. */
+const centralStub = (): BleCentral => {
+  const c: Pick<BleCentral, "initialize" | "startScan" | "stopScan"> = {
+    initialize: (_o, report) => void setTimeout(() => report({ status: "enabled" }), 1),
+    startScan: (_o, report) => void scans.push(report),
+    stopScan: (ok) => void setTimeout(() => ok({ status: "scanStopped" }), 1),
+  };
+  return c as BleCentral;
+};
 
 function open(variant: "tech" | "user" | "restore", mode: "simulator" | "preview" = "simulator"): void {
   p = resetShell(variant, null, { ble: centralStub(), mode });
