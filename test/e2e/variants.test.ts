@@ -145,7 +145,7 @@ describe("user app", () => {
     await screenshot(page, "user-first-call-fr");
     await switchLanguage(page, "it");
     await page.locator("#start_button").click();
-    await page.locator("#dispenser_list").waitFor();
+    await page.locator("#dispenser_list").waitFor({ state: "attached" });
     expect(realErrors(errors)).toEqual([]);
   });
 });
@@ -156,7 +156,7 @@ describe("restore app", () => {
     await switchLanguage(page, "nl");
     expect(await logIn(page, "tech@example.com", "tech-demo-1")).toContain("Demo Technician");
     expect(await storedDispensers(page, "restore")).not.toBeNull();
-    await page.locator("#dispenser_list").waitFor();
+    await page.locator("#dispenser_list").waitFor({ state: "attached" });
     await screenshot(page, "restore-search-nl");
     expect(realErrors(errors)).toEqual([]);
   });

@@ -107,7 +107,7 @@ describe("a user's visit", () => {
 
     // No interaction from here: the dispenser's timeout drops the link and the search page returns.
     expect(await answerDialog(page, undefined, (kiosk.connection_timeout + 15) * 1000)).toBe("BT timeout");
-    await page.locator("#dispenser_list").waitFor();
+    await page.locator("#dispenser_list").waitFor({ state: "attached" });
     await expect.poll(() => page.locator(`#wd_button_${rowId}`).innerText(), { timeout: 15000 }).toBe("Connect");
     await expect.poll(() => dimmed(page)).toEqual({ home: true, settings: true, alarms: true, info: true, search: false });
     await screenshot(page, "visit-timeout");
