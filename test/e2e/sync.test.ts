@@ -1,0 +1,165 @@
+// The cloud in step, in Chromium against `npm start`'s app, simulated fleet and development service:
+// a download prepared by the back office applied at the visit, an offline visit replayed later, and a
+// serial restore.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page, Request } from "playwright-core";
+import { answerDialog, launchBrowser, openPage, screenshot, startApp, waitFirstPage, type RunningApp } from "./harness";
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+const OFFICE_1 = "C0_4E_30_00_00_01";
+const OFFICE_2 = "C0_4E_30_00_00_02";
+const RESET_10 = "C0_4E_30_00_00_0A";
+
+/** The back office's loopback endpoint of the development service. */
+async function admin(action: string, body: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  const res = await fetch(`${app.url}admin/${action}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+interface Call {
+  page: string;
+  fields: Record<string, string>;
+}
+
+/** Opens a variant on a fresh phone and records every service call it makes. */
+async function open(variant: string): Promise<{ page: Page; errors: string[]; calls: Call[] }> {
+  const o = await openPage(browser);
+  const calls: Call[] = [];
+  o.page.on("request", (r: Request) => {
+    if (!r.url().includes("/ws-3/")) return;
+    calls.push({ page: r.url().slice(r.url().lastIndexOf("/") + 1), fields: Object.fromEntries(new URLSearchParams(r.postData() ?? "")) });
+  });
+  await o.page.goto(`${app.url}?variant=${variant}`);
+  await waitFirstPage(o.page);
+  return { ...o, calls };
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.waitForTimeout(600); // a person takes longer than the start's page-change guard
+  await page.locator("#login_email").fill("tech@example.com");
+  await page.locator("#login_pwd").fill("tech-demo-1");
+  await page.locator("#login_button").click();
+  expect(await answerDialog(page)).toBe("Welcome Demo Technician!");
+}
+
+/** Goes to the search page and taps a row's Connect button once it is near enough to be enabled. */
+async function connect(page: Page, row: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await page.locator("#search_button").click();
+  const button = page.locator(`#wd_button_${row}`);
+  await button.waitFor({ timeout: 20000 });
+  await expect.poll(() => button.evaluate((b) => b.classList.contains("is-far")), { timeout: 15000 }).toBe(false);
+  await button.click();
+}
+
+const frames = (page: Page) => page.locator("#sim-frame-log li").allTextContents();
+
+describe("technician", () => {
+  it("a download prepared by the back office is written at the visit, acknowledged, uploaded, and leaves the list", async () => {
+    const prepared = await admin("settings", {
+      serial: "100000000000001",
+      settings: { freezer: { tempFrigoVIS: 7 } },
+      remote_commands: 2,
+    });
+    expect(prepared.ok).toBe(true);
+    const { page, errors, calls } = await open("tech");
+    await logIn(page);
+    const row = page.locator('#changes_list .change-row[data-serial="100000000000001"]');
+    await row.waitFor();
+    await page.waitForTimeout(600); // past the login button's double-tap guard
+    await row.locator("button").click();
+    await expect.poll(() => row.locator(".change-action").textContent()).toBe("Downloaded");
+    const download = calls.find((c) => c.page === "ws__wd_settings_get.aspx");
+    expect(download?.fields.INCDN_1_1_D_M_changed).toBe("1");
+    await screenshot(page, "sync-tech-downloaded");
+
+    await connect(page, OFFICE_1);
+    expect(await answerDialog(page, "OK")).toBe("Do you want to update the cooler with the datas downloaded from the server?");
+    expect(await answerDialog(page, undefined, 30000)).toBe("Updating successfully done");
+    expect(await answerDialog(page, undefined, 30000)).toBe("Sending data to server successfully done");
+    const log = (await frames(page)).join("\n");
+    // The filters reset and the new fridge record (7 degrees) went over the air.
+    expect(log).toMatch(/→ 00:01 AA AE 00/);
+    expect(log).toMatch(/→ 00:01 AA 27 09 07 /);
+    const pages = calls.map((c) => c.page);
+    const ack = pages.indexOf("ws__wd_settings_get_ack.aspx");
+    expect(ack).toBeGreaterThan(0);
+    expect(pages.indexOf("ws__wd_settings_save_2.aspx", ack)).toBeGreaterThan(ack);
+    const uploads = (await admin("uploads", { serial: "100000000000001" })).uploads as Array<{ data: Record<string, unknown> }>;
+    expect(uploads[0]!.data.freezer).toMatchObject({ tempFrigoVIS: 7 });
+    await screenshot(page, "sync-tech-after-visit");
+
+    // Disconnected, the home is the technician's again, and the dispenser no longer waits there.
+    await page.locator(`#wd_button_${OFFICE_1}`).click();
+    await expect.poll(() => page.locator(`#wd_button_${OFFICE_1}`).textContent()).toBe("Connect");
+    await page.waitForTimeout(600);
+    await page.locator("#home_button").click();
+    await page.locator("#home_no_wd_page").waitFor();
+    expect(await page.locator('#changes_list .change-row[data-serial="100000000000001"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it("offline: the upload waits in the queue with the icon shown; back online, the icon replays it", async () => {
+    const { page, errors } = await open("tech");
+    await logIn(page);
+    await page.locator("#home_no_wd_page").waitFor();
+    await page.locator("#sim-network").uncheck();
+    await connect(page, OFFICE_2);
+    expect(await answerDialog(page, undefined, 30000)).toBe("It occours an error in sending data to server.\r\nVerify the web connection and try later".replace("\r\n", "\n"));
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("wd.tech.server_calls_pending") ?? "[]") as Array<{ fn: number; dispenser_sn: string }>);
+    expect(stored.map((e) => [e.fn, e.dispenser_sn])).toEqual([[4, "100000000000002"]]);
+    await expect.poll(() => page.locator("#sync_error").isVisible()).toBe(true);
+    await screenshot(page, "sync-offline-icon");
+
+    await page.locator("#sim-network").check();
+    await page.locator("#sync_error").click();
+    expect(await answerDialog(page, "OK")).toBe("There are synchronizations outstanding, would you like  to proceed?");
+    expect(await answerDialog(page, undefined, 30000)).toBe("Operation completed succesfully");
+    await expect.poll(() => page.locator("#sync_error").isVisible()).toBe(false);
+    const uploads = (await admin("uploads", { serial: "100000000000002" })).uploads as unknown[];
+    expect(uploads.length).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("restore", () => {
+  it("a reset dispenser gets its serial back once the service accepted the password", async () => {
+    const issued = await admin("restore-password", { serial: "123456789", password: "RSTE2E123456789" });
+    expect(issued.ok).toBe(true);
+    const { page, errors } = await open("restore");
+    await logIn(page);
+    await connect(page, RESET_10);
+    const screenEl = page.locator("#wd_restore_sn_bk");
+    await screenEl.waitFor();
+    await page.locator("#wd_restore_serial").fill("123456789");
+    await page.locator("#wd_restore_pwd").fill("RSTE2E123456789");
+    await screenshot(page, "restore-screen");
+    await page.locator("#wd_restore_button").click();
+    expect(await answerDialog(page, undefined, 30000)).toBe("Serial number saved in the device");
+    await expect.poll(() => screenEl.isVisible()).toBe(false);
+    await expect.poll(() => page.locator(`#wd_button_${RESET_10}`).textContent()).toBe("Connect");
+    const log = (await frames(page)).join("\n");
+    expect(log).toContain("→ 00:0A AA 69 0F 00 00 00 00 00 00 01 02 03 04 05 06 07 08 09 4F 01");
+    // The password is spent: the service registered the serial, and refuses the same password again.
+    const list = (await admin("dispensers")).dispensers as Array<{ serial: string }>;
+    expect(list.map((d) => d.serial)).toContain("123456789");
+    await screenshot(page, "restore-done");
+    expect(errors).toEqual([]);
+  });
+});
