@@ -23,6 +23,8 @@ import { makeTestPlatform } from "../test/support/platform";
 const N = 500;
 const CMD_SETTINGS_NO_BLE = 999;
 const BROWSER_STORE_LIMIT = 5 * 1024 * 1024;
+/** Well under what iOS allows a preferences domain (4 MiB), and leaves a browser store room for a copy. */
+const QUEUE_SIZE_GOAL = 2 * 1024 * 1024;
 
 const disk: Record<string, string> = {};
 const net: { type: NetworkType } = { type: "wifi" };
@@ -181,8 +183,8 @@ async function main(): Promise<void> {
     console.log(
       `  after replay                 ${disk[QUEUE_KEY] === undefined ? "store key removed" : "entries left!"}`,
     );
-    const goals = [total / N < 5, bytes < BROWSER_STORE_LIMIT, (loads[2] as number) < 50];
-    console.log(`  goals (<5 ms/call, <5 MB, <50 ms load): ${goals.every(Boolean) ? "met" : "NOT met"}`);
+    const goals = [total / N < 5, bytes < QUEUE_SIZE_GOAL, (loads[2] as number) < 50];
+    console.log(`  goals (<5 ms/call, <2 MiB stored, <50 ms load): ${goals.every(Boolean) ? "met" : "NOT met"}`);
   } finally {
     await svc.close();
   }

@@ -37,11 +37,14 @@ export interface RestoreData {
   mac_address: string;
 }
 
-/** A pending call as stored: `disp_data` is indexed by command code, null where the cache had no entry. */
+/** A stored settings cache: entries keyed by command code, nothing for codes the cache had no entry for. */
+export type StoredCache = { [code: string]: SettingsCacheEntry };
+
+/** A pending call in memory (its stored form is in queue_format). */
 export interface QueueEntry {
   fn: number;
   dispenser_sn: string;
-  disp_data?: Array<SettingsCacheEntry | null>;
+  disp_data?: StoredCache;
   app_enabled?: number;
   iteration: number;
   /** Who queued it: the logged-in user's e-mail and type at the time of the call. Older entries lack them. */

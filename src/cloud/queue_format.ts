@@ -1,7 +1,8 @@
 // The stored form of the pending-call queue: a JSON array of entries, each upload carrying its settings
-// cache as an array indexed by command code (null where the cache had no entry). Earlier and later
-// versions of the app read and write this same text, so it is checked field by field on the way in.
-import type { QueueEntry, SettingsCache, SettingsCacheEntry } from "./cloud_types";
+// cache as an object keyed by command code. Earlier versions stored the cache as an array indexed by
+// command code, null in every empty slot (the app-only settings at code 999 made that half padding);
+// both forms are read. Other versions of the app share this text, so it is checked field by field.
+import type { QueueEntry, SettingsCache, SettingsCacheEntry, StoredCache } from "./cloud_types";
 import { URL__WD_SETTINGS_GET, URL__WD_SETTINGS_GET_ACK, URL__WD_SETTINGS_SAVE } from "./server_params";
 
 export const QUEUE_KEY = "server_calls_pending";
@@ -34,11 +35,9 @@ export function cacheCodes(cache: SettingsCache): number[] {
 }
 
 /** A deep copy of the cache in its stored form; entries that are not {wd_class, value} are left out. */
-export function cacheToStored(cache: SettingsCache): Array<SettingsCacheEntry | null> {
-  const codes = cacheCodes(cache);
-  const last = codes.length ? (codes[codes.length - 1] as number) : -1;
-  const out: Array<SettingsCacheEntry | null> = new Array<SettingsCacheEntry | null>(last + 1).fill(null);
-  for (const code of codes) {
+export function cacheToStored(cache: SettingsCache): StoredCache {
+  const out: StoredCache = {};
+  for (const code of cacheCodes(cache)) {
     const e = cache[code];
     if (isCacheEntry(e)) out[code] = { wd_class: e.wd_class, value: JSON.parse(JSON.stringify(e.value)) };
   }
@@ -46,12 +45,34 @@ export function cacheToStored(cache: SettingsCache): Array<SettingsCacheEntry | 
 }
 
 /** The stored form back into a cache record keyed by command code. */
-export function storedToCache(stored: Array<SettingsCacheEntry | null>): SettingsCache {
+export function storedToCache(stored: StoredCache): SettingsCache {
   const cache: SettingsCache = {};
-  stored.forEach((e, code) => {
+  for (const code of cacheCodes(stored as SettingsCache)) {
+    const e = stored[code];
     if (e) cache[code] = e;
-  });
+  }
   return cache;
+}
+
+/** Reads either stored form of a cache; a string names what is wrong. */
+function readStoredCache(dd: unknown): StoredCache | string {
+  const out: StoredCache = {};
+  if (Array.isArray(dd)) {
+    for (let code = 0; code < dd.length; code++) {
+      const e: unknown = dd[code];
+      if (e === null || e === undefined) continue;
+      if (!isCacheEntry(e)) return "upload entry has a malformed cache entry";
+      out[code] = e;
+    }
+    return out;
+  }
+  if (!isRecord(dd)) return "upload entry has no settings cache";
+  for (const [k, e] of Object.entries(dd)) {
+    if (!/^\d+$/.test(k)) return `upload entry has a cache key that is no command code (${k})`;
+    if (!isCacheEntry(e)) return "upload entry has a malformed cache entry";
+    out[k] = e;
+  }
+  return out;
 }
 
 /** Checks one stored entry; returns it in normal form, or the reason it cannot be used. */
@@ -73,12 +94,11 @@ export function checkEntry(x: unknown): QueueEntry | string {
     if (typeof x.user_type === "string" || typeof x.user_type === "number") entry.user_type = x.user_type;
   }
   if (fn === URL__WD_SETTINGS_SAVE) {
-    const dd = x.disp_data;
-    if (!Array.isArray(dd)) return "upload entry has no settings cache";
-    if (!dd.every((e) => e === null || isCacheEntry(e))) return "upload entry has a malformed cache entry";
+    const dd = readStoredCache(x.disp_data);
+    if (typeof dd === "string") return dd;
     if (typeof x.app_enabled !== "number" || !Number.isFinite(x.app_enabled))
       return "upload entry has no app_enabled";
-    entry.disp_data = dd as Array<SettingsCacheEntry | null>;
+    entry.disp_data = dd;
     entry.app_enabled = x.app_enabled;
   }
   return entry;

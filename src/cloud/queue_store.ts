@@ -162,7 +162,10 @@ function readStored(owner: QueueOwner | null, serials: Set<string>): QueueLoadRe
       const mine = ownedBy(entry, owner, serials);
       if (mine) report.entries++;
       else report.kept_for_others++;
-      l_queue.items.push({ entry, raw, text: null, mine });
+      // The user's own entries go back in the compact form (fields this version does not know kept);
+      // other users' exactly as they were.
+      const kept = mine && entry.disp_data !== undefined ? { ...(raw as object), ...entry } : raw;
+      l_queue.items.push({ entry, raw: kept, text: null, mine });
     }
   }
   l_queue.loaded = true;

@@ -184,7 +184,7 @@ export function server_send_queued(
   const finish: RequestDone = (code, _answer, transport) => done(code, transport);
   const sn = entry.dispenser_sn;
   if (entry.fn === URL__WD_SETTINGS_SAVE) {
-    sendSave(sn, uploadFields(storedToCache(entry.disp_data ?? [])), entry.app_enabled ?? 1, finish);
+    sendSave(sn, uploadFields(storedToCache(entry.disp_data ?? {})), entry.app_enabled ?? 1, finish);
   } else if (entry.fn === URL__WD_SETTINGS_GET_ACK) {
     sendAck(sn, finish);
   } else {

@@ -90,7 +90,7 @@ describe("queuing", () => {
 });
 
 describe("stored form", () => {
-  it("is the array of entries with the cache indexed by command code, and reads back after a restart", async () => {
+  it("is the array of entries with the cache keyed by command code, and reads back after a restart", async () => {
     const rig = await startApp({ serials: [A] });
     queue_load();
     queue_add_call(upload(A, 7));
@@ -99,11 +99,12 @@ describe("stored form", () => {
     const stored = JSON.parse(rig.disk[QUEUE_KEY] as string) as unknown[];
     expect(stored).toHaveLength(2);
     expect(stored[0]).toEqual({ fn: 3, dispenser_sn: A, iteration: 1 });
-    const up = stored[1] as { disp_data: unknown[] } & Record<string, unknown>;
+    const up = stored[1] as { disp_data: Record<string, unknown> } & Record<string, unknown>;
     expect(up).toMatchObject({ fn: 4, dispenser_sn: A, app_enabled: 1, iteration: 1 });
-    expect(up.disp_data).toHaveLength(0xe1 + 1);
-    expect(up.disp_data[0x26]).toEqual({ wd_class: "freezer", value: { tempFrigoVIS: 8, setTempFrigo: 4 } });
-    expect(up.disp_data.filter((e) => e !== null)).toHaveLength(2);
+    expect(up.disp_data).toEqual({
+      [0x26]: { wd_class: "freezer", value: { tempFrigoVIS: 8, setTempFrigo: 4 } },
+      [0xe1]: { wd_class: "general", value: { fwMain: 215, keyBoard: 95 } },
+    });
 
     const before = queue_entries();
     await startApp({ serials: [A], disk: rig.disk });
@@ -118,9 +119,13 @@ describe("stored form", () => {
       [QUEUE_KEY]: JSON.stringify([{ fn: 4, dispenser_sn: B, disp_data: dd, app_enabled: 0, iteration: 3 }]),
       [ITERATION_KEY]: "4",
     };
-    await startApp({ serials: [B], disk });
+    const rig = await startApp({ serials: [B], disk });
     expect(queue_load()).toMatchObject({ entries: 1, set_aside: 0, error: null });
     expect(queue_entries()[0]).toMatchObject({ fn: 4, app_enabled: 0, iteration: 3 });
+    expect(queue_entries()[0]?.disp_data?.[0xa1]?.value).toEqual({ allarmi_1: { allarme_frigo: 1 } });
+    // Written again, the user's entry takes the compact form.
+    queue_add_call(ack(A));
+    expect(JSON.parse(rig.disk[QUEUE_KEY] as string)[0].disp_data).toEqual({ [0xa1]: dd[0xa1] });
     queue_add_call(ack(B));
     expect(queue_entries()).toEqual([{ fn: 3, dispenser_sn: B, iteration: 5 }]);
   });
