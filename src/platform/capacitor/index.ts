@@ -14,6 +14,7 @@ import { safeAreaInsets } from "../web/safe_area";
 import { createCapacitorBle } from "./ble";
 import { createNativeDialogs } from "./dialogs";
 import { hideSplash } from "./splash";
+import { createFileKeys } from "./file_store";
 import { createPreferencesStore } from "./store";
 
 const log = (what: string) => (e: unknown) =>
@@ -81,7 +82,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
   return {
     mode: "phone",
     ble: createCapacitorBle({ platform: phonePlatform, androidSdk: info.androidSDKVersion ?? 0 }),
-    store: createPreferencesStore(),
+    store: createPreferencesStore(undefined, createFileKeys()),
     http: createGatedHttp(createFetchHttp(), network),
     dialogs: createNativeDialogs(),
     network,
