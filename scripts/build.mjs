@@ -2,6 +2,8 @@
 // Builds the app: `npm run build -- --variant tech|user|restore --custom lumeta|kestro|none
 // --mode phone|simulator|preview --server URL --out DIR`. Without options: the shipped build
 // (user app, lumeta, phone mode) into dist/. Also importable: `buildApp(options)` for start and benchmarks.
+// A phone build needs the service's HTTPS address, from --server or CLOUD_SERVER_URL: the loopback
+// default is the development service's, and on a phone any app listening there would get the logins.
 import { build } from "vite";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
@@ -39,9 +41,27 @@ export function parseBuildArgs(argv) {
   return opts;
 }
 
+/** The service address a build is made with; a phone build must have an HTTPS one. */
+export function serverFor(opts, env = process.env) {
+  if (opts.mode !== "phone") return opts.server;
+  const server = opts.server || env.CLOUD_SERVER_URL || "";
+  if (server === "") {
+    throw new Error(
+      "a phone build needs the service's address: --server https://HOST/PATH/ws-3/ or CLOUD_SERVER_URL=https://HOST/PATH/ws-3/",
+    );
+  }
+  if (!/^https:\/\/[^/\s]+\/(\S*\/)?ws-3\/$/.test(server)) {
+    throw new Error(
+      `a phone build must reach the service over HTTPS, at an address ending in /ws-3/ (got "${server}")`,
+    );
+  }
+  return server;
+}
+
 /** Runs one Vite build with the given options; resolves with the absolute output directory. */
 export async function buildApp(options, { quiet = false } = {}) {
   const opts = { ...SHIPPED, ...options };
+  opts.server = serverFor(opts);
   const outDir = path.resolve(ROOT, opts.out);
   process.env.WD_VARIANT = opts.variant;
   process.env.WD_CUSTOM = opts.custom;
@@ -59,6 +79,7 @@ if (isMain) {
   let opts;
   try {
     opts = parseBuildArgs(process.argv.slice(2));
+    opts.server = serverFor(opts);
   } catch (e) {
     console.error(`build: ${e.message}`);
     process.exit(2);

@@ -1,6 +1,6 @@
 // The cloud service's address, its endpoint table, result codes and request field names. The endpoint
 // indices also name queued calls in the store, so they never change.
-import { BUILD_SERVER_URL } from "../build_constants";
+import { BUILD_PLATFORM_MODE, BUILD_SERVER_URL } from "../build_constants";
 
 /** Base address of the service, ending in "/ws-3/"; each call appends its page name. */
 export const SERVER_URL: string = BUILD_SERVER_URL;
@@ -81,7 +81,10 @@ function isLoopbackHost(host: string): boolean {
  * Checks a base address before the app uses it: HTTPS, or plain HTTP to a loopback host for the
  * development service, with the path "/ws-3/". Returns the reason it is refused, or null when it is fine.
  */
-export function server_params_check(url: string): string | null {
+export function server_params_check(
+  url: string,
+  loopback_allowed = BUILD_PLATFORM_MODE !== "phone",
+): string | null {
   let u: URL;
   try {
     u = new URL(url);
@@ -90,6 +93,8 @@ export function server_params_check(url: string): string | null {
   }
   if (u.username || u.password) return "service address must not carry a user name or password";
   if (u.protocol === "http:") {
+    // On a phone, any app may listen on a loopback port: the development service is for the simulator.
+    if (!loopback_allowed) return `service address "${u.origin}" is plain HTTP; a phone build must use HTTPS`;
     if (!isLoopbackHost(u.hostname)) {
       return `service address "${u.origin}" is plain HTTP; only HTTPS is allowed (plain HTTP only to a loopback address for development)`;
     }

@@ -28,6 +28,11 @@ describe("server_params_check", () => {
     expect(server_params_check(url)).toMatch(reason);
   });
 
+  it("a phone build refuses plain HTTP even to loopback", () => {
+    expect(server_params_check("http://127.0.0.1:8787/ws-3/", false)).toMatch(/phone build must use HTTPS/);
+    expect(server_params_check("https://cloud.example.com/ws-3/", false)).toBeNull();
+  });
+
   it("the development default passes and the endpoint table keeps its twelve fixed pages", () => {
     expect(server_params_check(SERVER_URL)).toBeNull();
     expect(SERVER_PAGES[4]).toBe("ws__wd_settings_save_2.aspx");

@@ -5,6 +5,8 @@ import { describe, expect, it } from "vitest";
 // @ts-expect-error: a plain ES module script without type declarations
 import { buildApp } from "../../scripts/build.mjs";
 
+const PHONE_SERVER = "https://wd.example.com/ws-3/";
+
 function assetsText(dir: string): string {
   const assets = path.join(dir, "assets");
   return readdirSync(assets)
@@ -22,13 +24,20 @@ describe("builds per mode", () => {
     "a %s build carries the simulator: %s",
     async (mode, carries) => {
       const out = await buildApp(
-        { variant: "user", custom: "lumeta", mode, server: "", out: `test-results/build-${mode}` },
+        {
+          variant: "user",
+          custom: "lumeta",
+          mode,
+          server: mode === "phone" ? PHONE_SERVER : "",
+          out: `test-results/build-${mode}`,
+        },
         { quiet: true },
       );
       const text = assetsText(out);
       expect(text.includes("sim-panel")).toBe(carries);
       expect(text.includes("WD_WAREHOUSE_11")).toBe(carries);
       expect(text.includes("BluetoothLe")).toBe(true); // every build can run on a phone
+      expect(text.includes("127.0.0.1:8787")).toBe(mode !== "phone");
     },
     60000,
   );
