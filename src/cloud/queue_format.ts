@@ -1,8 +1,11 @@
 // The stored form of the pending-call queue: a JSON array of entries, each upload carrying its settings
-// cache as an object keyed by command code. Earlier versions stored the cache as an array indexed by
-// command code, null in every empty slot (the app-only settings at code 999 made that half padding);
-// both forms are read. Other versions of the app share this text, so it is checked field by field.
+// cache as an object keyed by command code, its records in the compact form of queue_fields (with the
+// table of field names as the array's first element). Earlier versions stored the cache as an array
+// indexed by command code, null in every empty slot (the app-only settings at code 999 made that half
+// padding), records in full; every form is read. Other versions of the app share this text, so it is
+// checked field by field on the way in.
 import type { QueueEntry, SettingsCache, SettingsCacheEntry, StoredCache } from "./cloud_types";
+import { checkCompactEntry, expandEntry, isCompactCache, readFieldLists } from "./queue_fields";
 import { URL__WD_SETTINGS_GET, URL__WD_SETTINGS_GET_ACK, URL__WD_SETTINGS_SAVE } from "./server_params";
 
 export const QUEUE_KEY = "server_calls_pending";
@@ -54,7 +57,46 @@ export function storedToCache(stored: StoredCache): SettingsCache {
   return cache;
 }
 
-/** Reads either stored form of a cache; a string names what is wrong. */
+/**
+ * Gives the entry a checked compact cache that is expanded when first used: a start-up reads every
+ * entry, and most wait untouched until their replay.
+ */
+function setLazyCache(entry: QueueEntry, dd: Record<string, unknown>, lists: string[][]): void {
+  Object.defineProperty(entry, "disp_data", {
+    enumerable: true,
+    configurable: true,
+    get() {
+      const out: StoredCache = {};
+      for (const k of Object.keys(dd)) out[k] = expandEntry(dd[k], lists) as SettingsCacheEntry;
+      Object.defineProperty(entry, "disp_data", {
+        value: out,
+        enumerable: true,
+        configurable: true,
+        writable: true,
+      });
+      return out;
+    },
+    set(v: StoredCache) {
+      Object.defineProperty(entry, "disp_data", {
+        value: v,
+        enumerable: true,
+        configurable: true,
+        writable: true,
+      });
+    },
+  });
+}
+
+/** Reads a stored cache in full form (the compact one is checked by checkCompact); a string names what is wrong. */
+function checkCompact(dd: Record<string, unknown>, lists: string[][]): string | null {
+  for (const [k, x] of Object.entries(dd)) {
+    if (!/^\d+$/.test(k)) return `upload entry has a cache key that is no command code (${k})`;
+    const wrong = checkCompactEntry(x, lists);
+    if (wrong !== null) return wrong;
+  }
+  return null;
+}
+
 function readStoredCache(dd: unknown): StoredCache | string {
   const out: StoredCache = {};
   if (Array.isArray(dd)) {
@@ -76,7 +118,7 @@ function readStoredCache(dd: unknown): StoredCache | string {
 }
 
 /** Checks one stored entry; returns it in normal form, or the reason it cannot be used. */
-export function checkEntry(x: unknown): QueueEntry | string {
+export function checkEntry(x: unknown, lists: string[][] = []): QueueEntry | string {
   if (!isRecord(x)) return "entry is not an object";
   const fn = x.fn;
   if (typeof fn !== "number" || !QUEUED_FNS.includes(fn)) return `entry has an unknown call ${String(fn)}`;
@@ -94,11 +136,18 @@ export function checkEntry(x: unknown): QueueEntry | string {
     if (typeof x.user_type === "string" || typeof x.user_type === "number") entry.user_type = x.user_type;
   }
   if (fn === URL__WD_SETTINGS_SAVE) {
-    const dd = readStoredCache(x.disp_data);
-    if (typeof dd === "string") return dd;
     if (typeof x.app_enabled !== "number" || !Number.isFinite(x.app_enabled))
       return "upload entry has no app_enabled";
-    entry.disp_data = dd;
+    const raw = x.disp_data;
+    if (isRecord(raw) && isCompactCache(raw)) {
+      const wrong = checkCompact(raw, lists);
+      if (wrong !== null) return wrong;
+      setLazyCache(entry, raw, lists);
+    } else {
+      const dd = readStoredCache(raw);
+      if (typeof dd === "string") return dd;
+      entry.disp_data = dd;
+    }
     entry.app_enabled = x.app_enabled;
   }
   return entry;
@@ -111,6 +160,8 @@ export interface DecodedQueue {
   bad: Array<{ entry: unknown; reason: string }>;
   /** Set when the whole text is unusable (not JSON, not a list). */
   error: string | null;
+  /** The table of field names at the head of the queue (empty when there is none). */
+  lists: string[][];
 }
 
 export function decodeQueue(text: string): DecodedQueue {
@@ -118,17 +169,20 @@ export function decodeQueue(text: string): DecodedQueue {
   try {
     parsed = JSON.parse(text);
   } catch {
-    return { entries: [], bad: [], error: "stored queue is not valid JSON" };
+    return { entries: [], bad: [], error: "stored queue is not valid JSON", lists: [] };
   }
-  if (!Array.isArray(parsed)) return { entries: [], bad: [], error: "stored queue is not a list" };
+  if (!Array.isArray(parsed)) return { entries: [], bad: [], error: "stored queue is not a list", lists: [] };
+  const all: unknown[] = parsed;
+  const head = all.length > 0 ? readFieldLists(all[0]) : null;
+  const lists = head ?? [];
   const entries: DecodedQueue["entries"] = [];
   const bad: DecodedQueue["bad"] = [];
-  for (const x of parsed) {
-    const r = checkEntry(x);
+  for (const x of head !== null ? all.slice(1) : all) {
+    const r = checkEntry(x, lists);
     if (typeof r === "string") bad.push({ entry: x, reason: r });
     else entries.push({ entry: r, raw: x });
   }
-  return { entries, bad, error: null };
+  return { entries, bad, error: null, lists };
 }
 
 /** Reads the stored pass counter; anything but a non-negative decimal integer counts as absent. */

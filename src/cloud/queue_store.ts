@@ -12,6 +12,7 @@ import {
   decodeIteration,
   decodeQueue,
 } from "./queue_format";
+import { compactCache, fieldLists, isCompactCache, type FieldLists } from "./queue_fields";
 import { ownedBy, ownerOf, sameOwner, serialsOf, stampOwner, type QueueOwner } from "./queue_owner";
 import { queue_set_aside } from "./queue_set_aside";
 import { URL__WD_SETTINGS_GET, URL__WD_SETTINGS_SAVE } from "./server_params";
@@ -65,6 +66,9 @@ interface QueueState {
   unreadable: { reason: string; text: string } | null;
   /** Stored elements of the wrong shape without a copy yet: written back as they were. */
   unread: { reason: string; texts: string[] } | null;
+  /** The table of field names the stored records refer to, and its text as last written. */
+  fields: FieldLists;
+  fieldsText: { count: number; text: string };
 }
 
 export const l_queue: QueueState = {
@@ -77,6 +81,8 @@ export const l_queue: QueueState = {
   store_error: null,
   unreadable: null,
   unread: null,
+  fields: fieldLists(),
+  fieldsText: { count: 0, text: "" },
 };
 
 function forget(): void {
@@ -87,6 +93,8 @@ function forget(): void {
   l_queue.serials = new Set();
   l_queue.unreadable = null;
   l_queue.unread = null;
+  l_queue.fields = fieldLists();
+  l_queue.fieldsText = { count: 0, text: "" };
 }
 
 /** Forgets everything in memory (tests; the store is not touched). */
@@ -94,6 +102,22 @@ export function queue_reset_module(): void {
   forget();
   l_queue.generation++;
   l_queue.store_error = null;
+}
+
+/** An entry as it is stored: its settings cache in the compact form, over the fields it was read with. */
+function storedElement(entry: QueueEntry, raw?: unknown): unknown {
+  const el = entry.disp_data ? { ...entry, disp_data: compactCache(entry.disp_data, l_queue.fields) } : entry;
+  return raw && typeof raw === "object" ? { ...raw, ...el } : el;
+}
+
+/** The table of field names at the head of the stored queue; made again only when it grew. */
+function fieldsHead(): string | null {
+  const lists = l_queue.fields.lists;
+  if (lists.length === 0) return null;
+  if (l_queue.fieldsText.count !== lists.length) {
+    l_queue.fieldsText = { count: lists.length, text: JSON.stringify({ field_lists: lists }) };
+  }
+  return l_queue.fieldsText.text;
 }
 
 function textOf(it: QueueItem): string {
@@ -114,7 +138,10 @@ function settle(): boolean {
     l_queue.unreadable = null;
   }
   const b = l_queue.unread;
-  if (b && queue_set_aside(b.reason, `[${b.texts.join(",")}]`)) l_queue.unread = null;
+  // The copy carries the table of field names its entries may refer to.
+  const head = fieldsHead();
+  const texts = head === null ? b?.texts : [head, ...(b?.texts ?? [])];
+  if (b && queue_set_aside(b.reason, `[${(texts ?? []).join(",")}]`)) l_queue.unread = null;
   return true;
 }
 
@@ -126,9 +153,12 @@ export function queue_write(): void {
   }
   const texts = l_queue.items.map(textOf).concat(l_queue.unread?.texts ?? []);
   if (texts.length === 0) {
+    l_queue.fields = fieldLists();
     noteStore(store.remove(QUEUE_KEY), "the pending calls");
     return;
   }
+  const head = fieldsHead();
+  if (head !== null) texts.unshift(head);
   noteStore(store.set(QUEUE_KEY, `[${texts.join(",")}]`), "the pending calls");
 }
 
@@ -146,6 +176,7 @@ function readStored(owner: QueueOwner | null, serials: Set<string>): QueueLoadRe
   const text = store.get(QUEUE_KEY);
   if (text !== null && text !== "undefined") {
     const dec = decodeQueue(text);
+    l_queue.fields = fieldLists(dec.lists);
     if (dec.error !== null) {
       report.error = dec.error;
       report.set_aside = 1;
@@ -164,7 +195,11 @@ function readStored(owner: QueueOwner | null, serials: Set<string>): QueueLoadRe
       else report.kept_for_others++;
       // The user's own entries go back in the compact form (fields this version does not know kept);
       // other users' exactly as they were.
-      const kept = mine && entry.disp_data !== undefined ? { ...(raw as object), ...entry } : raw;
+      const dd = (raw as { disp_data?: unknown }).disp_data;
+      // Checked without expanding the cache: a compact one is expanded only when first used.
+      const full =
+        mine && typeof dd === "object" && dd !== null && !isCompactCache(dd as Record<string, unknown>);
+      const kept = full ? storedElement(entry, raw) : raw;
       l_queue.items.push({ entry, raw: kept, text: null, mine });
     }
   }
@@ -246,7 +281,8 @@ function addFor(owner: QueueOwner | null, call: QueueCallInput): void {
   }
   stampOwner(entry, owner);
   const mine = ownedBy(entry, l_queue.owner, l_queue.serials);
-  l_queue.items.push({ entry, raw: entry, text: JSON.stringify(entry), mine });
+  const raw = storedElement(entry);
+  l_queue.items.push({ entry, raw, text: JSON.stringify(raw), mine });
   queue_write();
 }
 
@@ -336,8 +372,8 @@ export function _queue_requeue_item(item: QueueItem): void {
   if (i < 0) return;
   l_queue.items.splice(i, 1);
   item.entry.iteration = l_queue.pass + 1;
-  item.raw = item.entry;
-  item.text = JSON.stringify(item.entry);
+  item.raw = storedElement(item.entry, item.raw);
+  item.text = JSON.stringify(item.raw);
   l_queue.items.push(item);
   queue_write();
   queue_update_status(true);

@@ -126,3 +126,9 @@ export function startPeer(): Promise<Peer> {
 }
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** The stored queue's elements as the store holds them, the table of field names at its head left out. */
+export function storedQueue(text: string | undefined): Array<Record<string, unknown>> {
+  const all = JSON.parse(text ?? "[]") as Array<Record<string, unknown>>;
+  return all.length > 0 && "field_lists" in (all[0] as object) ? all.slice(1) : all;
+}

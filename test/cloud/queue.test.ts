@@ -16,7 +16,7 @@ import { server_call_wd_settings_save } from "../../src/cloud/server_calls";
 import type { QueueEntry, SettingsCache } from "../../src/cloud/cloud_types";
 import { queue_is_loaded, queue_store_error } from "../../src/cloud/queue";
 import { platform } from "../../src/platform";
-import { done, startApp, startPeer, type Peer, type Rig } from "./cloud_rig";
+import { done, startApp, startPeer, type Peer, type Rig, storedQueue } from "./cloud_rig";
 
 const A = "100000000000001";
 const B = "100000000000002";
@@ -31,7 +31,7 @@ const upload = (sn: string, t = 5) => ({ fn: 4, dispenser_sn: sn, disp_data: cac
 const ack = (sn: string) => ({ fn: 3, dispenser_sn: sn });
 const kinds = () => queue_entries().map((e) => `${e.fn}:${e.dispenser_sn}`);
 const storedKinds = (rig: Rig) =>
-  (JSON.parse(rig.disk[QUEUE_KEY] ?? "[]") as QueueEntry[]).map((e) => `${e.fn}:${e.dispenser_sn}`);
+  (storedQueue(rig.disk[QUEUE_KEY]) as unknown as QueueEntry[]).map((e) => `${e.fn}:${e.dispenser_sn}`);
 /** The set-aside copies in the store, oldest first. */
 const asideCopies = (rig: Rig) =>
   Object.keys(rig.disk)
@@ -90,24 +90,30 @@ describe("queuing", () => {
 });
 
 describe("stored form", () => {
-  it("is the array of entries with the cache keyed by command code, and reads back after a restart", async () => {
-    const rig = await startApp({ serials: [A] });
+  it("keeps each upload's cache by command code, each list of field names once, and reads back after a restart", async () => {
+    const rig = await startApp({ serials: [A, B] });
     queue_load();
     queue_add_call(upload(A, 7));
     queue_add_call(ack(A));
     queue_add_call(upload(A, 8));
-    const stored = JSON.parse(rig.disk[QUEUE_KEY] as string) as unknown[];
-    expect(stored).toHaveLength(2);
+    queue_add_call(upload(B, 9));
+    const text = rig.disk[QUEUE_KEY] as string;
+    const stored = storedQueue(text) as unknown[];
+    expect(stored).toHaveLength(3);
     expect(stored[0]).toEqual({ fn: 3, dispenser_sn: A, iteration: 1 });
     const up = stored[1] as { disp_data: Record<string, unknown> } & Record<string, unknown>;
     expect(up).toMatchObject({ fn: 4, dispenser_sn: A, app_enabled: 1, iteration: 1 });
-    expect(up.disp_data).toEqual({
-      [0x26]: { wd_class: "freezer", value: { tempFrigoVIS: 8, setTempFrigo: 4 } },
-      [0xe1]: { wd_class: "general", value: { fwMain: 215, keyBoard: 95 } },
-    });
+    // Nothing for the codes the cache had no entry for; the class and the values by code.
+    expect(Object.keys(up.disp_data)).toEqual([String(0x26), String(0xe1)]);
+    expect(JSON.stringify(up.disp_data)).toContain('"freezer"');
+    expect(text.split("tempFrigoVIS")).toHaveLength(2); // named once for both uploads
 
     const before = queue_entries();
-    await startApp({ serials: [A], disk: rig.disk });
+    expect(before[1]?.disp_data?.[0x26]).toEqual({
+      wd_class: "freezer",
+      value: { tempFrigoVIS: 8, setTempFrigo: 4 },
+    });
+    await startApp({ serials: [A, B], disk: rig.disk });
     queue_load();
     expect(queue_entries()).toEqual(before);
   });
@@ -123,9 +129,12 @@ describe("stored form", () => {
     expect(queue_load()).toMatchObject({ entries: 1, set_aside: 0, error: null });
     expect(queue_entries()[0]).toMatchObject({ fn: 4, app_enabled: 0, iteration: 3 });
     expect(queue_entries()[0]?.disp_data?.[0xa1]?.value).toEqual({ allarmi_1: { allarme_frigo: 1 } });
-    // Written again, the user's entry takes the compact form.
+    // Written again, the user's entry takes the compact form, and reads back the same.
     queue_add_call(ack(A));
-    expect(JSON.parse(rig.disk[QUEUE_KEY] as string)[0].disp_data).toEqual({ [0xa1]: dd[0xa1] });
+    expect(Object.keys(storedQueue(rig.disk[QUEUE_KEY])[0]?.disp_data as object)).toEqual([String(0xa1)]);
+    await startApp({ serials: [B], disk: rig.disk });
+    queue_load();
+    expect(queue_entries()[0]?.disp_data?.[0xa1]?.value).toEqual({ allarmi_1: { allarme_frigo: 1 } });
     queue_add_call(ack(B));
     expect(queue_entries()).toEqual([{ fn: 3, dispenser_sn: B, iteration: 5 }]);
   });
@@ -162,7 +171,7 @@ describe("stored form", () => {
       disk: { [QUEUE_KEY]: JSON.stringify([bad[0], good, ...bad.slice(1)]) },
     });
     expect(queue_load()).toMatchObject({ entries: 1, set_aside: 5 });
-    expect(JSON.parse(rig.disk[QUEUE_KEY] as string)).toEqual([good]);
+    expect(storedQueue(rig.disk[QUEUE_KEY])).toEqual([good]);
     const aside = asideCopies(rig);
     expect(aside.map((x) => JSON.parse(x.text) as unknown)).toEqual([bad]);
   });
@@ -205,7 +214,7 @@ describe("other users' entries", () => {
     const [code] = await done<[number]>((cb) => queue_exec_calls(cb));
     expect(code).toBe(0);
     expect(peer.received.map((r) => r.fields.INCDAE_1_50_D_M_wd_serial)).toEqual([C]);
-    expect(JSON.parse(rig.disk[QUEUE_KEY] as string)).toEqual([
+    expect(storedQueue(rig.disk[QUEUE_KEY])).toEqual([
       { fn: 3, dispenser_sn: A, iteration: 1 },
       { fn: 3, dispenser_sn: B, iteration: 1 },
     ]);

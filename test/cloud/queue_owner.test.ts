@@ -14,7 +14,7 @@ import {
 import { server_call_wd_settings_get_ack, server_call_wd_settings_save } from "../../src/cloud/server_calls";
 import type { CloudUser, SettingsCache } from "../../src/cloud/cloud_types";
 import { platform } from "../../src/platform";
-import { done, sleep, startApp, startPeer, type Peer, type Rig } from "./cloud_rig";
+import { done, sleep, startApp, startPeer, type Peer, type Rig, storedQueue } from "./cloud_rig";
 
 const A = "100000000000001";
 const B = "100000000000002";
@@ -32,7 +32,7 @@ const ADMIN: CloudUser = {
 
 const cache = (t: number): SettingsCache => ({ 0x26: { wd_class: "freezer", value: { setTempFrigo: t } } });
 const upload = (sn: string, t = 4) => ({ fn: 4, dispenser_sn: sn, disp_data: cache(t), app_enabled: 1 });
-const stored = (rig: Rig) => JSON.parse(rig.disk[QUEUE_KEY] ?? "[]") as Array<Record<string, unknown>>;
+const stored = (rig: Rig) => storedQueue(rig.disk[QUEUE_KEY]);
 const sent = (p: Peer) => p.received.map((r) => `${r.page}:${r.fields[SERIAL]}:${r.fields[GUID]}`);
 
 let peer: Peer;

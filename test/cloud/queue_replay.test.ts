@@ -18,7 +18,7 @@ import {
   server_call_wd_settings_save,
 } from "../../src/cloud/server_calls";
 import type { CloudUser, ServerAnswer, SettingsCache } from "../../src/cloud/cloud_types";
-import { done, sleep, startApp, startPeer, type Peer } from "./cloud_rig";
+import { done, sleep, startApp, startPeer, type Peer, storedQueue } from "./cloud_rig";
 
 const A = "100000000000001";
 const B = "100000000000002";
@@ -90,7 +90,7 @@ describe("replay", () => {
     ]);
     expect(queue_empty(false)).toBe(false); // A is still due now
     expect(rig.disk[ITERATION_KEY]).toBe("1");
-    expect(JSON.parse(rig.disk[QUEUE_KEY] as string)).toHaveLength(2);
+    expect(storedQueue(rig.disk[QUEUE_KEY])).toHaveLength(2);
   });
 
   it("a refusal by the service ends the replay with its code; the refused entry is answered and leaves", async () => {
@@ -109,7 +109,7 @@ describe("replay", () => {
     peer.reply = () => ({ body: '{"ret":0}', hold: new Promise<void>(() => undefined) });
     queue_exec_calls(() => undefined);
     while (peer.received.length === 0) await sleep(5);
-    expect(JSON.parse(rig.disk[QUEUE_KEY] as string)).toHaveLength(1);
+    expect(storedQueue(rig.disk[QUEUE_KEY])).toHaveLength(1);
 
     // The app is killed here; the next start reads the same store and replays against the service.
     const before = (await uploadsOf(A)).length;

@@ -19,7 +19,7 @@ import {
   server_call_wd_settings_save,
 } from "../../src/cloud/server_calls";
 import type { CloudUser, ServerAnswer, SettingsCache } from "../../src/cloud/cloud_types";
-import { DEVICE_TOKEN, done, startApp, startPeer, type Peer, type Rig } from "./cloud_rig";
+import { DEVICE_TOKEN, done, startApp, startPeer, type Peer, type Rig, storedQueue } from "./cloud_rig";
 
 const TECH_SN = "100000000000001"; // has remote settings waiting
 const TECH_SN_2 = "100000000000002";
@@ -290,7 +290,7 @@ describe("transport failures complete with -130", () => {
       [4, TECH_SN],
       [3, TECH_SN_2],
     ]);
-    expect(JSON.parse(rig.disk[QUEUE_KEY] as string)).toHaveLength(2);
+    expect(storedQueue(rig.disk[QUEUE_KEY])).toHaveLength(2);
   });
 
   it("error status (simulated outage): the upload waits in the queue", async () => {
