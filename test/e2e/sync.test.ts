@@ -122,8 +122,9 @@ describe("technician", () => {
     await page.locator("#sim-network").uncheck();
     await connect(page, OFFICE_2);
     expect(await answerDialog(page, undefined, 30000)).toBe("It occours an error in sending data to server.\r\nVerify the web connection and try later".replace("\r\n", "\n"));
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("wd.tech.server_calls_pending") ?? "[]") as Array<{ fn: number; dispenser_sn: string }>);
-    expect(stored.map((e) => [e.fn, e.dispenser_sn])).toEqual([[4, "100000000000002"]]);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("wd.tech.server_calls_pending") ?? "[]") as Array<{ fn?: number; dispenser_sn?: string }>);
+    // The stored queue opens with its table of field names; the entries follow.
+    expect(stored.filter((e) => "fn" in e).map((e) => [e.fn, e.dispenser_sn])).toEqual([[4, "100000000000002"]]);
     await expect.poll(() => page.locator("#sync_error").isVisible()).toBe(true);
     await screenshot(page, "sync-offline-icon");
 
