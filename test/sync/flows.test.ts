@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import * as L from "../../src/link/BLE_manager";
 import { l_link } from "../../src/link/link_state";
 import { queue_entries } from "../../src/cloud/queue";
+import { createFetchHttp } from "../../src/platform/web/http";
 import { g_dispenser_settings, g_flags, g_info } from "../../src/shell/app_state";
 import { callback_dispenser_timeout } from "../../src/shell/disconnect";
 import { lib_isLoaderOpen, lib_progressPosition } from "../../src/shell/loaders";
@@ -236,6 +237,28 @@ describe("one flow at a time, for its own dispenser", () => {
     expect(rig.pages.filter((p) => p === "ws__wd_settings_save_2.aspx")).toHaveLength(2);
     expect(commands(rig.requests)).not.toContain("E6");
     expect(rig.alerts()).toEqual([T.noUpdate, T.syncOk, T.syncOk]);
+    quiet();
+  });
+
+  it("a sync-to asked while a download fails still runs once the failure is dismissed", async () => {
+    const real = createFetchHttp();
+    rig = makeFlowRig("tech", cloud.wsUrl, {
+      post(url, fields, t, answer, failure) {
+        if (url.endsWith("ws__wd_settings_get.aspx")) {
+          setTimeout(() => failure({ kind: "network", message: "offline" }), 50);
+          return { abort() {} };
+        }
+        return real.post(url, fields, t, answer, failure);
+      },
+    });
+    await login();
+    await connectEntry(B);
+    sync_from_server({ fromApp: true });
+    sync_to_server(true);
+    await flowDone();
+    await until(() => l_sync.flow === null && rig!.pages.includes("ws__wd_settings_save_2.aspx"));
+    await flowDone();
+    expect(rig.alerts()).toEqual([T.generic, T.syncOk]);
     quiet();
   });
 

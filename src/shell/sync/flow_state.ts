@@ -95,5 +95,6 @@ export function flow_end(flow: SyncFlow, runQueued: (first: boolean) => void): v
   l_sync.flow = null;
   const q = l_sync.queuedSyncTo;
   l_sync.queuedSyncTo = null;
-  if (q && connected_dispenser() !== null) runQueued(q.first);
+  // A sync-to asked for this dispenser; another one connected meanwhile gets its own.
+  if (q && same_dispenser(flow)) runQueued(q.first);
 }

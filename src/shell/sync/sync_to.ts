@@ -48,7 +48,6 @@ export function flow_finish(flow: SyncFlow): void {
 export function flow_fail(flow: SyncFlow, key: string | null): void {
   DISP_silent_mode(false);
   flow_hide_bar(flow);
-  l_sync.queuedSyncTo = null;
   const after = () => {
     if (lib_isAppRestore()) l_sync.hooks.closeRestore?.();
     flow_finish(flow);
