@@ -106,12 +106,20 @@ export function createSimCentral(air: Air, id: string): { central: BleCentral; s
     for (const d of air.dispensers) {
       // A dispenser stops advertising while it holds a connection.
       if (d.holder !== null || !isInRange(d)) continue;
-      s.report({
+      const advert: BleReport = {
         status: "scanResult",
         address: d.entry.address,
         name: d.entry.name,
         rssi: sampleRssi(d.distance, d.radioRand),
-      });
+      };
+      const timed = air.opts.onAdvert;
+      if (!timed) {
+        s.report(advert);
+        continue;
+      }
+      const t0 = globalThis.performance.now();
+      s.report(advert);
+      timed(globalThis.performance.now() - t0);
     }
     for (const b of BYSTANDERS) s.report({ ...b });
   }

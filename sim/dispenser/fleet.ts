@@ -35,3 +35,20 @@ export interface FleetEntry {
 export function loadFleet(): FleetEntry[] {
   return structuredClone((fleetFile as unknown as { dispensers: FleetEntry[] }).dispensers);
 }
+
+/**
+ * A crowded room of n dispensers for load tests: the fleet's members repeated under addresses and names
+ * of their own, spread from half a metre to 20 m, none in setup mode.
+ */
+export function crowdFleet(n: number): FleetEntry[] {
+  const base = loadFleet().filter((d) => d.name !== "WD_SERF");
+  return Array.from({ length: n }, (_, i) => {
+    const e = structuredClone(base[i % base.length]!);
+    const k = (i + 1).toString(16).toUpperCase().padStart(4, "0");
+    e.address = `C0:4E:31:00:${k.slice(0, 2)}:${k.slice(2)}`;
+    e.name = `WD_CROWD_${i + 1}`;
+    e.serial_number = `2${String(i + 1).padStart(14, "0")}`;
+    e.distance_m = 0.5 + ((i * 7) % 40) / 2;
+    return e;
+  });
+}

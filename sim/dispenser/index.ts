@@ -12,7 +12,7 @@ export { SENSORS_PERIOD_MS } from "./dispenser";
 export type { SimFault, SimFaultKind } from "./faults";
 export type { SimFrame, FrameListener } from "./hub";
 export type { PermissionState } from "./air";
-export { loadFleet } from "./fleet";
+export { crowdFleet, loadFleet } from "./fleet";
 export type { FleetEntry } from "./fleet";
 export { MSG_BT_NOT_ENABLED, MSG_CONNECTION_FAILED, MSG_PREVIOUSLY_CONNECTED } from "./central";
 export { meanRssi, inRange, RSSI_AT_1M } from "./radio";

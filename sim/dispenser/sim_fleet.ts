@@ -18,6 +18,8 @@ export interface SimFleetOptions {
   opDelayMs?: number;
   connectDelayMs?: number;
   scanPeriodMs?: number;
+  /** Told how long the phone took over each advert (benchmarks). */
+  onAdvert?: (ms: number) => void;
   /** Where the dispensers' diagnostics go (ignored frames, refused commands); the console by default. */
   log?: (line: string) => void;
 }
@@ -67,6 +69,7 @@ export function createSimFleet(options: SimFleetOptions = {}): SimFleet {
       opDelayMs: options.opDelayMs ?? DEFAULT_OP_DELAY_MS,
       connectDelayMs: options.connectDelayMs ?? DEFAULT_CONNECT_DELAY_MS,
       scanPeriodMs: options.scanPeriodMs ?? DEFAULT_SCAN_PERIOD_MS,
+      onAdvert: options.onAdvert,
     },
   };
   const fresh = (e: FleetEntry): DispenserCore =>

@@ -11,6 +11,9 @@ describe("simulator address parameters", () => {
       panel: true,
       frame: { width: 360, height: 740 },
       insets: { top: 0, bottom: 0 },
+      crowd: 0,
+      scanMs: null,
+      bench: false,
     });
   });
 
@@ -25,6 +28,9 @@ describe("simulator address parameters", () => {
     ["?frame=9x9", { frame: { width: 360, height: 740 } }],
     ["?insets=24,48", { insets: { top: 24, bottom: 48 } }],
     ["?insets=24", { insets: { top: 0, bottom: 0 } }],
+    ["?crowd=50&scan_ms=20&bench=1", { crowd: 50, scanMs: 20, bench: true }],
+    ["?crowd=0&scan_ms=0", { crowd: 0, scanMs: null }],
+    ["?crowd=1e9&scan_ms=-5", { crowd: 0, scanMs: null }],
   ])("%s", (search, want) => {
     expect(parseSimParams(search)).toMatchObject(want);
   });

@@ -3,7 +3,7 @@
 // can be switched off from the simulator panel. Android 13 unless the address asks otherwise.
 import type { Platform } from "../ports";
 import { BUILD_VARIANT } from "../../build_constants";
-import { createSimFleet } from "../../../sim/dispenser/index";
+import { createSimFleet, crowdFleet } from "../../../sim/dispenser/index";
 import { createFetchHttp } from "../web/http";
 import { createGatedHttp } from "../web/gated_http";
 import { createLocalStore, pageStorage } from "../web/local_store";
@@ -19,7 +19,17 @@ import { loadSwitches, saveSwitches } from "./switches";
 export function createSimPlatform(): Platform {
   const params = parseSimParams(location.search);
 
-  const fleet = createSimFleet();
+  const bench = params.bench ? simBenchRecord() : null;
+  const fleet = createSimFleet({
+    fleet: params.crowd > 0 ? crowdFleet(params.crowd) : undefined,
+    scanPeriodMs: params.scanMs ?? undefined,
+    onAdvert: bench ? (ms) => bench.adverts.push(ms) : undefined,
+  });
+  if (bench)
+    fleet.onFrame((f) => {
+      bench.frames += 1;
+      if (f.direction === "request") bench.requests.push(f.bytes[1] ?? -1);
+    });
   fleet.setPermissions(simPermissions(params.os, params.osVersion));
 
   const store = createLocalStore(pageStorage(), `wd.${params.variant ?? BUILD_VARIANT}.`);
@@ -51,4 +61,18 @@ export function createSimPlatform(): Platform {
   };
   mountSimPanel({ fleet, network, params, switches, onSwitches: (s) => saveSwitches(pageStorage(), s) });
   return p;
+}
+
+/** What a load test reads from the page: each advert's handling time (ms), the frames over the link. */
+export interface SimBenchRecord {
+  adverts: number[];
+  frames: number;
+  /** Command byte of each request frame, in order. */
+  requests: number[];
+}
+
+function simBenchRecord(): SimBenchRecord {
+  const record: SimBenchRecord = { adverts: [], frames: 0, requests: [] };
+  (window as unknown as { __wdBench: SimBenchRecord }).__wdBench = record;
+  return record;
 }

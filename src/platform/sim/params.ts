@@ -2,6 +2,8 @@
 // variant (the shell switches to it; each variant keeps its own storage, as separate apps on a phone do),
 // ?panel=0 hides the simulator panel, ?frame=WxH sizes the phone frame, ?insets=T,B draws system bars of
 // T and B pixels over the top and bottom of the screen, as a phone that draws the app edge to edge.
+// For load tests: ?crowd=N puts N dispensers on the air in place of the fleet, ?scan_ms=P makes each of
+// them advertise every P ms, and ?bench=1 lets the page read what the simulator measured (window.__wdBench).
 import type { AppVariant } from "../../build_constants";
 
 export interface SimParams {
@@ -12,6 +14,11 @@ export interface SimParams {
   frame: { width: number; height: number };
   /** System bars the app draws under, in pixels. */
   insets: { top: number; bottom: number };
+  /** Dispensers of a crowded room in place of the fleet; 0 keeps the fleet. */
+  crowd: number;
+  /** Advertising period in ms, or null for the simulator's own. */
+  scanMs: number | null;
+  bench: boolean;
 }
 
 export const DEFAULT_FRAME = { width: 360, height: 740 };
@@ -30,7 +37,16 @@ export function parseSimParams(search: string): SimParams {
     panel: q.get("panel") !== "0",
     frame: frame ? { width: Number(frame[1]), height: Number(frame[2]) } : { ...DEFAULT_FRAME },
     insets: insets ? { top: Number(insets[1]), bottom: Number(insets[2]) } : { top: 0, bottom: 0 },
+    crowd: boundedInt(q.get("crowd"), 1, 500) ?? 0,
+    scanMs: boundedInt(q.get("scan_ms"), 1, 10000),
+    bench: q.get("bench") === "1",
   };
+}
+
+function boundedInt(v: string | null, min: number, max: number): number | null {
+  if (v === null || !/^\d{1,5}$/.test(v)) return null;
+  const n = Number(v);
+  return n >= min && n <= max ? n : null;
 }
 
 /** The user agent of the simulated phone, so the start-up's desktop-preview test sees a phone. */
