@@ -13,7 +13,9 @@ import {
   g_info,
   lib_isAppUser,
   lib_registerSearchPage,
+  lib_setStripEnabled,
   refreshCommandMenu,
+  setErogatore,
   setSubMenu,
   type DispenserRecord,
 } from "../shell/index";
@@ -100,6 +102,9 @@ export function page_initialize(done?: () => void): void {
     search_restartDistance(demo);
     search_drawRow(demo);
     search_showScanning(false);
+    // The demonstration dispenser dispenses from the app: its strip shows on the home page.
+    lib_setStripEnabled(CUSTOM_NAME() === "kestro" ? "0" : "1");
+    setErogatore(demo.keyBoard);
     refreshCommandMenu();
     done?.();
     return;

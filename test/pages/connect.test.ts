@@ -10,6 +10,7 @@ import { g_dispensers, g_info, g_statistics } from "../../src/shell/app_state";
 import { lib_getStripEnabled } from "../../src/shell/host_screen";
 import { lib_isLoaderBkOpen, lib_progressPosition } from "../../src/shell/loaders";
 import { lib_currentPage, loadPage } from "../../src/shell/page_host";
+import { DISP_force_disconnect } from "../../src/shell/disconnect";
 import { startChildCloud, type ChildCloud } from "../shell/cloud_child";
 import { commands, dropFlowRig, loadTexts, settle, until } from "../sync/flow_rig";
 import { fakeRun, makeVisitRig, tapRow, type VisitRig } from "./visit_rig";
@@ -211,6 +212,24 @@ describe("user app, a dispenser without a registered serial", () => {
     expect(commands(rig.requests).includes("5E")).toBe(written);
     expect(l_timeout.timeout).toBe(countdown);
     expect(sim.read("generic_2").tempoLavElettr).toBe(written ? 60 : t);
+  });
+});
+
+describe("a continuation after a wait", () => {
+  it("finds the dispenser gone: nothing is written, the bar and the background loader close", async () => {
+    rig = makeVisitRig("user", cloud.wsUrl);
+    g_info.allowed_sn = ["100000000000012"];
+    rig.fleet.get(KIOSK)!.write("generic_2", { tempoLavElettr: 30 });
+    tapRow(KIOSK, "WD_KIOSK_12");
+    // The timeout is raised in the app first; the write waits 650 ms, and the link goes meanwhile.
+    await until(() => l_timeout.timeout === 60, 5000);
+    DISP_force_disconnect();
+    await settle(2000);
+    expect(commands(rig.requests)).not.toContain("5E");
+    expect(lib_progressPosition()).toBeNull();
+    expect(lib_isLoaderBkOpen()).toBe(false);
+    expect(rig.pages).not.toContain("ws__wd_settings_get.aspx");
+    expect(rig.opened).toEqual([]);
   });
 });
 
