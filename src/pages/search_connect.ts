@@ -28,6 +28,7 @@ import {
   g_dispenser_settings,
   g_dispensers,
   g_info,
+  lib_applyDistance,
   lib_connectionEnded,
   lib_currentPage,
   lib_isAppRestore,
@@ -309,6 +310,7 @@ function tech_after_admission(wd: DispenserRecord, session: number): void {
   lib_showLoader(true, "tech_after_admission");
   server_call_wd_settings_get(String(wd.serial_number), (_code, answer) => {
     lib_showLoader(false, "tech_after_admission");
+    lib_applyDistance(answer);
     if (!live(wd, session)) return;
     const settings = answer?.settings;
     const noBle = settings && typeof settings === "object" ? (settings as Record<string, unknown>).settings_no_ble : undefined;

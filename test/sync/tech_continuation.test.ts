@@ -114,6 +114,8 @@ describe("technician after admission", () => {
     await done();
     const wd = g_dispensers.find((d) => d.local_address === B)!;
     expect(wd.settings_no_ble).toEqual({ enable_hot_water: 0 });
+    // The answer's distance table is taken and stored as every settings answer's is.
+    expect(rig.p.store.get("dispenser_distance_rssi")).toBe("-60,-70,-200");
     expect(confirms()).toEqual([]);
     expect(rig.pages.filter((p) => p.startsWith("ws__wd_settings"))).toEqual(["ws__wd_settings_get.aspx", "ws__wd_settings_save_2.aspx"]);
     expect(rig.alerts()).toEqual(["Sending data to server successfully done"]);
