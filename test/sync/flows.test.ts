@@ -219,6 +219,26 @@ describe("failures by variant", () => {
   });
 });
 
+describe("the single-firmware block follows the firmware before every read-all", () => {
+  const FW_190 = "C0:4E:30:00:00:06";
+  it.each([
+    ["user app offline", "to", { offline: true }],
+    ["user app, a dispenser the service does not know", "from", { serial: UNKNOWN }],
+  ] as const)("%s: a firmware-190 dispenser after a firmware-215 one is not asked for it", async (_n, start, o) => {
+    rig = makeFlowRig("user", cloud.wsUrl);
+    // What a visit of a firmware-215 dispenser leaves in the template.
+    L.DISP_get_all_cmds().find((e) => e.cmd === L.CMD_FW_UNICO_GET)!.keep = true;
+    await connectEntry(FW_190, "serial" in o ? { serial_number: o.serial } : {});
+    if ("offline" in o) rig.p.network.type = () => "none";
+    if (start === "from") sync_from_server({ fromApp: true });
+    else sync_to_server(true, { fromApp: true });
+    await flowDone();
+    expect(commands(rig.requests)).toContain("6A");
+    expect(commands(rig.requests)).not.toContain("6F");
+    expect(g_flags.g_app_user_show_dosing_backup).toBe(true);
+  });
+});
+
 describe("one flow at a time, for its own dispenser", () => {
   it("a sync-from asked meanwhile is refused without effect; a sync-to asked meanwhile runs once at the end", async () => {
     rig = makeFlowRig("tech", cloud.wsUrl);
