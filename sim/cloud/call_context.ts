@@ -2,6 +2,7 @@
 // rule, and the pieces of answers that several endpoints send.
 import { keptSettings, parseExtended } from "./backoffice";
 import type { CloudDb, DispenserRow, UserRow } from "./db";
+import type { LoginGuard } from "./login_guard";
 import {
   DISPENSER_DISTANCE_DEFAULT,
   DISPENSER_DISTANCE_RSSI,
@@ -24,6 +25,9 @@ export type Fields = Record<string, string>;
 export interface Call {
   cdb: CloudDb;
   fields: Fields;
+  /** The caller's network address, and the guard against password guessing (logins only). */
+  client?: string;
+  guard?: LoginGuard;
 }
 
 /** A step that either yields a value or ends the call with an answer. */

@@ -168,6 +168,11 @@ function prepareAll(db: Database.Database) {
     uploadInsert: p(
       "INSERT INTO uploads (dispenser_id, user_id, app_enabled, data, received_at) VALUES (?, ?, ?, ?, ?)",
     ),
+    // Only the latest uploads of a dispenser are kept: a flood of them must not fill the disk.
+    uploadsPrune: p(
+      `DELETE FROM uploads WHERE dispenser_id = @id AND id NOT IN
+         (SELECT id FROM uploads WHERE dispenser_id = @id ORDER BY id DESC LIMIT @keep)`,
+    ),
     uploadsList: p(
       `SELECT u.id, d.serial, us.email AS user_email, u.app_enabled, u.data, u.received_at
        FROM uploads u JOIN dispensers d ON d.id = u.dispenser_id LEFT JOIN users us ON us.id = u.user_id

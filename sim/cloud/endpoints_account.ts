@@ -39,22 +39,30 @@ function dispensersOf(call: Call, u: UserRow): DispenserRow[] {
   return call.cdb.st.dispensersOfOwner.all(u.id) as DispenserRow[];
 }
 
-export function login(call: Call): Answer {
+export async function login(call: Call): Promise<Answer> {
   const email = requireField(call, F_EMAIL);
   if (!email.ok) return email.answer;
   const device = requireField(call, F_DEVICE_ID);
   if (!device.ok) return device.answer;
   const pwd = call.fields[F_PWD];
   const type = call.fields[F_USER_TYPE];
+  const client = call.client ?? "";
+  // Past ten failures in a minute, for this account or from this client, nothing is checked at all.
+  if (pwd !== undefined && call.guard?.refused(email.value, client)) return { ret: ERROR_USER_NOT_FOUND };
 
   const user = call.cdb.st.userByEmail.get(email.value) as UserRow | undefined;
   if (!user) {
-    if (pwd !== undefined) burnPasswordCheck(pwd);
+    if (pwd !== undefined) {
+      await burnPasswordCheck(pwd);
+      call.guard?.failed(email.value, client);
+    }
     return { ret: ERROR_USER_NOT_FOUND };
   }
   if (pwd !== undefined) {
-    if (!verifyPassword(pwd, { salt: user.pwd_salt, hash: user.pwd_hash }))
+    if (!(await verifyPassword(pwd, { salt: user.pwd_salt, hash: user.pwd_hash }))) {
+      call.guard?.failed(email.value, client);
       return { ret: ERROR_USER_NOT_FOUND };
+    }
   } else if (!call.cdb.st.deviceKnown.get(user.id, device.value)) {
     // Without a password only a phone that once logged in with the right one may come back.
     return { ret: ERROR_USER_NOT_FOUND };

@@ -67,6 +67,11 @@ export function saveAddress(call: Call): Answer {
     return { ret: same ? ERROR_SUCCESS : ERROR_DISPENSER_YET_REGISTERED };
   }
   if (st.dispenserByMac.get(address.value)) return { ret: ERROR_MAC_ADDRESS_USED };
+  // A serial with a restore password still unspent is kept for that restore.
+  const waiting = (st.restoreOfSerial.all(serial.value) as RestorePasswordRow[]).some(
+    (r) => r.used_at === null,
+  );
+  if (waiting) return { ret: ERROR_DISPENSER_YET_REGISTERED };
   st.dispenserInsert.run({
     serial: serial.value,
     mac_address: address.value,
@@ -94,7 +99,7 @@ export function getStatus(call: Call): Answer {
  * Restores a serial with a one-time password issued for it. A serial without any issued password is not
  * one the back office prepared (-105); a wrong or spent password is -97. The address moves to the serial.
  */
-export function restore(call: Call): Answer {
+export async function restore(call: Call): Promise<Answer> {
   const who = requireUser(call);
   if (!who.ok) return who.answer;
   const user = who.value;
@@ -112,18 +117,29 @@ export function restore(call: Call): Answer {
   if (issued.length === 0) return { ret: ERROR_NOT_AUTHORIZED };
   // Every issued hash is checked, so the time taken does not tell which one matched.
   let match: RestorePasswordRow | null = null;
-  for (const r of issued) {
-    if (verifyPassword(password.value, { salt: r.salt, hash: r.hash }) && r.used_at === null) match ??= r;
+  const checks = await Promise.all(
+    issued.map((r) => verifyPassword(password.value, { salt: r.salt, hash: r.hash })),
+  );
+  for (let i = 0; i < issued.length; i++) {
+    const r = issued[i] as RestorePasswordRow;
+    if (checks[i] && r.used_at === null) match ??= r;
   }
   if (!match) return { ret: ERROR_INVALID_PASSWORD };
   const used = match;
 
   let opType = OP_TYPE_SERIAL_AGAIN;
-  const spent = call.cdb.db.transaction(() => {
-    if (st.restoreUse.run(nowIso(), user.id, used.id).changes !== 1) return false;
-    if (existing) {
-      st.dispenserClearMac.run(mac.value, existing.id);
-      st.dispenserSetMac.run(mac.value, existing.id);
+  // Looked up again: the password check let other calls run meanwhile.
+  const outcome = call.cdb.db.transaction((): number => {
+    const current = st.dispenserBySerial.get(serial.value) as DispenserRow | undefined;
+    if (current && current.owner_id !== null && !canSee(user, current)) return ERROR_NOT_AUTHORIZED;
+    // The address may move here from a dispenser of this user or of nobody, never from another user's.
+    const holder = st.dispenserByMac.get(mac.value) as DispenserRow | undefined;
+    if (holder && holder.id !== current?.id && holder.owner_id !== null && !canSee(user, holder))
+      return ERROR_MAC_ADDRESS_USED;
+    if (st.restoreUse.run(nowIso(), user.id, used.id).changes !== 1) return ERROR_INVALID_PASSWORD;
+    if (current) {
+      st.dispenserClearMac.run(mac.value, current.id);
+      st.dispenserSetMac.run(mac.value, current.id);
     } else {
       st.dispenserClearMac.run(mac.value, -1);
       st.dispenserInsert.run({
@@ -136,7 +152,7 @@ export function restore(call: Call): Answer {
       });
       opType = OP_TYPE_NEW_SERIAL;
     }
-    return true;
+    return ERROR_SUCCESS;
   })();
-  return spent ? { ret: ERROR_SUCCESS, op_type: opType } : { ret: ERROR_INVALID_PASSWORD };
+  return outcome === ERROR_SUCCESS ? { ret: ERROR_SUCCESS, op_type: opType } : { ret: outcome };
 }

@@ -70,6 +70,9 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 /** Keeps every upload with its time; a replay adds one more row and sets the same values again. */
+/** Uploads kept per dispenser, newest first. */
+export const UPLOADS_KEPT = 20;
+
 export function settingsSave(call: Call): Answer {
   const who = identify(call);
   if (!who.ok) return who.answer;
@@ -97,6 +100,7 @@ export function settingsSave(call: Call): Answer {
   const st = call.cdb.st;
   call.cdb.db.transaction(() => {
     st.uploadInsert.run(d.value.id, who.value?.id ?? null, appEnabled, JSON.stringify(records), now);
+    st.uploadsPrune.run({ id: d.value.id, keep: UPLOADS_KEPT });
     for (const [cls, rec] of Object.entries(records)) {
       if (STORED_CLASSES.includes(cls)) st.settingsFromUpload.run(d.value.id, cls, JSON.stringify(rec), now);
     }

@@ -1,6 +1,6 @@
 // Password hashing for user and restore passwords: scrypt with a random salt per password, compared in
 // constant time. Nothing here ever returns or logs the clear text.
-import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
 
 const KEY_LEN = 32;
 const SALT_LEN = 16;
@@ -15,16 +15,23 @@ export function hashPassword(password: string): PasswordHash {
   return { salt, hash: scryptSync(password, salt, KEY_LEN) };
 }
 
-export function verifyPassword(password: string, stored: PasswordHash): boolean {
-  const candidate = scryptSync(password, stored.salt, KEY_LEN);
-  return candidate.length === stored.hash.length && timingSafeEqual(candidate, stored.hash);
+/**
+ * Checks a password on the thread pool: a synchronous check holds the whole service for about 22 ms,
+ * so a burst of logins would stall every other caller.
+ */
+export function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
+  return new Promise((resolve) => {
+    scrypt(password, stored.salt, KEY_LEN, (err, candidate) => {
+      resolve(!err && candidate.length === stored.hash.length && timingSafeEqual(candidate, stored.hash));
+    });
+  });
 }
 
 /** A hash to check against when the account does not exist, so an unknown e-mail costs the same time. */
 const l_dummy: { hash: PasswordHash | null } = { hash: null };
-export function burnPasswordCheck(password: string): void {
+export async function burnPasswordCheck(password: string): Promise<void> {
   l_dummy.hash ??= hashPassword("no such account");
-  verifyPassword(password, l_dummy.hash);
+  await verifyPassword(password, l_dummy.hash);
 }
 
 /** A restore password of the length the restore screen asks for, from an alphabet without look-alikes. */

@@ -10,6 +10,7 @@ import { allowedSerials, distanceSet, login, settingsChanged } from "./endpoints
 import { getStatus, restore, saveAddress, saveAlias } from "./endpoints_registry";
 import { appEnabledGet, settingsGet, settingsGetAck, settingsSave } from "./endpoints_settings";
 import { ERROR_BAD_REQUEST, ERROR_INTERNAL, type PageName } from "./protocol";
+import { createLoginGuard, type LoginGuard } from "./login_guard";
 import { seedDemo } from "./seed";
 import { type StaticRoot, openStaticRoot, serveStatic } from "./static_files";
 
@@ -37,13 +38,19 @@ export interface CloudService {
   setFailRate(r: number): void;
   /** In echo mode: the form fields of the last /ws-3/ request. */
   lastEcho(): Record<string, string> | null;
+  /** Connections open now, and the body bytes unfinished requests hold. */
+  stats(): { connections: number; heldBodyBytes: number };
 }
 
 /** Largest request body; larger ones are read to the end (up to the hard limit) and refused. */
 export const BODY_LIMIT = 1024 * 1024;
 const BODY_HARD_LIMIT = 8 * BODY_LIMIT;
+/** Connections open at once; the next ones get 503 and are closed. */
+export const MAX_CONNECTIONS = 256;
+/** Body bytes held at once by all unfinished requests; a request that would pass it gets 503. */
+export const BODY_BUDGET = 32 * BODY_LIMIT;
 
-const HANDLERS: Record<PageName, (call: Call) => Answer> = {
+const HANDLERS: Record<PageName, (call: Call) => Answer | Promise<Answer>> = {
   "ws__user_login.aspx": login,
   "ws__wds_settings_changed.aspx": settingsChanged,
   "ws__wd_settings_get.aspx": settingsGet,
@@ -67,6 +74,11 @@ interface ServiceState {
   staticRoot: StaticRoot | null;
   log: boolean;
   timers: Set<ReturnType<typeof setTimeout>>;
+  guard: LoginGuard;
+  /** Body bytes held now by requests still being read. */
+  held: number;
+  /** Host names the service answers to: loopback, and the address it was bound to. */
+  hosts: Set<string>;
 }
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
@@ -80,27 +92,68 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
-/** Reads the body as text; `null` when it exceeds the limit. A body past the hard limit drops the connection. */
-function readBody(req: IncomingMessage, res: ServerResponse, done: (text: string | null) => void): void {
+/**
+ * Reads the body as text; `null` when it exceeds the limit. A body past the hard limit drops the
+ * connection, and so does one that would take the bytes held by all requests past the budget (503).
+ */
+function readBody(
+  s: ServiceState,
+  req: IncomingMessage,
+  res: ServerResponse,
+  done: (text: string | null) => void,
+): void {
   const declared = Number(req.headers["content-length"] ?? 0);
-  if (declared > BODY_HARD_LIMIT) {
+  const drop = (status: number) => {
     res.setHeader("Connection", "close");
-    sendJson(res, 413, { ret: ERROR_BAD_REQUEST });
+    sendJson(res, status, { ret: ERROR_BAD_REQUEST });
     req.destroy();
-    return;
-  }
+  };
+  if (declared > BODY_HARD_LIMIT) return drop(413);
   const chunks: Buffer[] = [];
   let size = 0;
+  let held = 0;
+  const release = () => {
+    s.held -= held;
+    held = 0;
+    chunks.length = 0;
+  };
+  req.on("close", release);
   req.on("data", (chunk: Buffer) => {
+    if (res.headersSent) return;
     size += chunk.length;
     if (size > BODY_HARD_LIMIT) {
-      res.setHeader("Connection", "close");
-      sendJson(res, 413, { ret: ERROR_BAD_REQUEST });
-      req.destroy();
-    } else if (size <= BODY_LIMIT) chunks.push(chunk);
+      release();
+      drop(413);
+    } else if (size <= BODY_LIMIT) {
+      if (s.held + chunk.length > BODY_BUDGET) {
+        release();
+        return drop(503);
+      }
+      chunks.push(chunk);
+      held += chunk.length;
+      s.held += chunk.length;
+    }
   });
-  req.on("end", () => done(size > BODY_LIMIT ? null : Buffer.concat(chunks).toString("utf8")));
+  req.on("end", () => {
+    if (res.headersSent) return;
+    const text = size > BODY_LIMIT ? null : Buffer.concat(chunks).toString("utf8");
+    release();
+    done(text);
+  });
   req.on("error", () => undefined);
+}
+
+/** The names a Host header may carry: a page on another name (DNS rebinding) must not reach the service. */
+function hostNames(bound: string): Set<string> {
+  const names = new Set(["localhost", "127.0.0.1", "[::1]"]);
+  if (bound !== "0.0.0.0" && bound !== "::") names.add(bound.includes(":") ? `[${bound}]` : bound);
+  return names;
+}
+
+function hostAllowed(s: ServiceState, req: IncomingMessage): boolean {
+  const host = (req.headers.host ?? "").toLowerCase();
+  const name = host.startsWith("[") ? host.slice(0, host.indexOf("]") + 1) : (host.split(":")[0] ?? "");
+  return s.hosts.has(name);
 }
 
 function later(s: ServiceState, ms: number, fn: () => void): void {
@@ -131,7 +184,7 @@ function handleService(s: ServiceState, req: IncomingMessage, res: ServerRespons
     : undefined;
   if (!handler) return sendJson(res, 404, { ret: ERROR_BAD_REQUEST });
   const started = Date.now();
-  readBody(req, res, (body) => {
+  readBody(s, req, res, (body) => {
     later(s, s.delayMs, () => {
       if (s.failRate > 0 && Math.random() < s.failRate) {
         // A simulated outage: no JSON, so the app takes it as a failed request and queues what it must.
@@ -140,18 +193,21 @@ function handleService(s: ServiceState, req: IncomingMessage, res: ServerRespons
         if (s.log) console.log(`[cloud] POST /ws-3/${page} simulated failure`);
         return;
       }
-      const answer = answerCall(s, handler, body);
-      sendJson(res, 200, answer);
-      if (s.log) console.log(`[cloud] POST /ws-3/${page} ret=${answer.ret} ${Date.now() - started}ms`);
+      void answerCall(s, handler, body, req.socket.remoteAddress ?? "").then((answer) => {
+        if (res.destroyed) return;
+        sendJson(res, 200, answer);
+        if (s.log) console.log(`[cloud] POST /ws-3/${page} ret=${answer.ret} ${Date.now() - started}ms`);
+      });
     });
   });
 }
 
-function answerCall(
+async function answerCall(
   s: ServiceState,
-  handler: (call: Call) => Answer,
+  handler: (call: Call) => Answer | Promise<Answer>,
   body: string | null,
-): Answer & { echo?: Fields } {
+  client: string,
+): Promise<Answer & { echo?: Fields }> {
   if (body === null) return { ret: ERROR_BAD_REQUEST };
   let echo: Fields | null = null;
   if (s.echo) {
@@ -163,7 +219,7 @@ function answerCall(
   if (!form.ok) answer = form.answer;
   else {
     try {
-      answer = handler({ cdb: s.cdb, fields: form.value });
+      answer = await handler({ cdb: s.cdb, fields: form.value, client, guard: s.guard });
     } catch (e) {
       // Log what failed, never the request: it may carry passwords.
       console.error(`[cloud] internal error: ${e instanceof Error ? e.message : String(e)}`);
@@ -192,6 +248,9 @@ function openState(opts: CloudServiceOptions): ServiceState {
     staticRoot,
     log: opts.log ?? false,
     timers: new Set(),
+    guard: createLoginGuard(),
+    held: 0,
+    hosts: hostNames(opts.host ?? "127.0.0.1"),
   };
 }
 
@@ -207,12 +266,13 @@ export function startCloudService(opts: CloudServiceOptions = {}): Promise<Cloud
   const setFailRate = (r: number) => void (s.failRate = Math.min(1, Math.max(0, r)));
 
   const server = createServer((req, res) => {
+    if (!hostAllowed(s, req)) return sendJson(res, 421, { ret: ERROR_BAD_REQUEST });
     const path = (req.url ?? "/").split("?")[0] ?? "/";
     if (path.startsWith("/ws-3/")) return handleService(s, req, res, path.slice("/ws-3/".length));
     if (path.startsWith("/admin/")) {
       const refusal = adminRefusal(req);
       if (refusal) return sendJson(res, refusal.status, refusal.body);
-      return readBody(req, res, (body) => {
+      return readBody(s, req, res, (body) => {
         const a =
           body === null
             ? { status: 413, body: { ok: false, error: "body too large" } }
@@ -225,6 +285,15 @@ export function startCloudService(opts: CloudServiceOptions = {}): Promise<Cloud
   });
   server.requestTimeout = 30000;
   server.headersTimeout = 20000;
+  let open = 0;
+  server.on("connection", (socket) => {
+    open++;
+    socket.once("close", () => open--);
+    if (open > MAX_CONNECTIONS) {
+      socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      socket.destroySoon();
+    }
+  });
 
   return new Promise((resolveStart, rejectStart) => {
     server.once("error", (e) => {
@@ -243,6 +312,7 @@ export function startCloudService(opts: CloudServiceOptions = {}): Promise<Cloud
         setDelay,
         setFailRate,
         lastEcho: () => (s.lastEcho ? { ...s.lastEcho } : null),
+        stats: () => ({ connections: open, heldBodyBytes: s.held }),
         close() {
           closed ??= new Promise<void>((resolveClose) => {
             for (const t of s.timers) clearTimeout(t);
