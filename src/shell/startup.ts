@@ -202,7 +202,7 @@ function chooseLanguage(code: number): void {
 }
 
 // Checked again when the delay ends: the user may have left the page, started a scan or a connection.
-function searchAgain(): void {
+export function startup_search_again(): void {
   if (lib_currentPage() !== "search" || DISP_is_scanning()) return;
   if (lib_isLoaderOpen() || lib_isLoaderBkOpen()) return;
   l_searchHooks.autoSearch();
@@ -214,7 +214,7 @@ function startBluetooth(): void {
       if (!granted) return;
       DISP_initialize(true, () => {
         if (lib_currentPage() === "search" && !DISP_is_scanning())
-          setTimeout(searchAgain, SEARCH_AGAIN_DELAY_MS);
+          setTimeout(startup_search_again, SEARCH_AGAIN_DELAY_MS);
       });
     });
   } else {

@@ -10,6 +10,10 @@ import { page_fragment, page_initialize, search_BLE_scan_callback } from "../../
 import { search_connect_reset } from "../../src/pages/search_connect";
 import { search_scan_reset, search_scan_start, search_scan_stop } from "../../src/pages/search_scan";
 import { resetShell, type TestPlatform } from "../shell/host_fixture";
+import { l_host } from "../../src/shell/page_host";
+import { lib_showLoader } from "../../src/shell/loaders";
+import { lib_isDoubleClick } from "../../src/shell/double_click";
+import { startup_search_again } from "../../src/shell/startup";
 
 beforeAll(async () => {
   await new Promise<void>((r) => resources_init("en", r));
@@ -169,6 +173,32 @@ describe("scan", () => {
     vi.advanceTimersByTime(5000);
     expect(scans).toHaveLength(6);
     expect(DISP_is_scanning()).toBe(true);
+  });
+});
+
+describe("Android's scan start after Bluetooth came up", () => {
+  it.each([
+    ["the search page idle", "search", false, true],
+    ["a loader open", "search", true, false],
+    ["another page", "account", false, false],
+  ])("with %s: scans %s", async (_, current, loader, scans_) => {
+    open("user");
+    // The first page has closed the start-up loader.
+    document.getElementById("page_loader")!.classList.remove("is-shown");
+    DISP_initialize(false);
+    vi.advanceTimersByTime(5);
+    if (current === "search") {
+      l_host.current = "search";
+      page_initialize();
+      search_scan_stop();
+      vi.advanceTimersByTime(10);
+    } else l_host.current = current;
+    expect(DISP_is_scanning()).toBe(false);
+    if (loader) lib_showLoader(true);
+    // The search-again button's guard does not hold the automatic start back.
+    lib_isDoubleClick("click");
+    startup_search_again();
+    expect(DISP_is_scanning()).toBe(scans_);
   });
 });
 
