@@ -144,6 +144,7 @@ describe("user app", () => {
     await switchLanguage(page, "fr");
     await screenshot(page, "user-first-call-fr");
     await switchLanguage(page, "it");
+    await page.waitForTimeout(600); // past the page change guard armed by the start-up's own page change
     await page.locator("#start_button").click();
     await page.locator("#dispenser_list").waitFor({ state: "attached" });
     expect(realErrors(errors)).toEqual([]);
