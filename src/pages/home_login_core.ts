@@ -9,7 +9,7 @@ import { lib_showAlert } from "../shell/dialogs";
 import { lib_isDoubleClick } from "../shell/double_click";
 import { lib_changeLanguage, lib_fillLanguageSelect } from "../shell/language_choice";
 import { lib_showLoader } from "../shell/loaders";
-import { loadPage } from "../shell/page_host";
+import { lib_loadPageWhenAllowed } from "../shell/page_host";
 import { setSubMenu } from "../shell/sub_menu";
 import { _T, lib_setText } from "../shell/texts";
 import { lib_applyDistance, lib_applyLogin } from "../shell/user_session";
@@ -81,11 +81,11 @@ export function user_login_callback(code: number, answer?: Record<string, unknow
   // The name came from the service: the dialog shows it as plain text.
   lib_showAlert(_T("login_ok", { user_name: String(g_info.user_info?.name ?? "") }));
   if (lib_isAppRestore()) {
-    loadPage("search");
+    lib_loadPageWhenAllowed("search");
     server_call_wd_get_allowed_sn((c, a) => {
       g_info.allowed_sn = c >= 0 && a && Array.isArray(a.allowed_sn) ? a.allowed_sn.map(String) : null;
     });
   } else {
-    loadPage("home");
+    lib_loadPageWhenAllowed("home");
   }
 }

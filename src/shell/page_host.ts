@@ -197,6 +197,17 @@ export function loadPage(name: string, keepScroll = false): void {
   });
 }
 
+/**
+ * A page change the app itself asks for, not a tap: the page-change guard would drop it if the previous
+ * change was less than 500 ms ago, leaving the user on a page the app has finished with; it waits instead.
+ */
+export function lib_loadPageWhenAllowed(name: string, keepScroll = false): void {
+  const wait = lib_guardRemaining("command_menu");
+  if (wait === 0) loadPage(name, keepScroll);
+  // Asked again when the wait is over: the guard's own timer may clear it a moment later than this one.
+  else setTimeout(() => lib_loadPageWhenAllowed(name, keepScroll), wait);
+}
+
 function initialise(page: string, generation: number): void {
   if (generation !== l_host.generation) return;
   const mod = lib_fragmentModule(`${page}_core`);

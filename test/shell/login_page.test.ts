@@ -3,15 +3,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { vi } from "vitest";
 import { startChildCloud, type ChildCloud } from "./cloud_child";
-import { server_calls_setup } from "../../src/cloud/server_calls";
+import { server_call_login, server_calls_setup } from "../../src/cloud/server_calls";
 import { cloud_context_reset } from "../../src/cloud/cloud_context";
 import { resources_init } from "../../src/locales/resources";
 import { DEVICE_TYPE_ANDROID, DEVICE_TYPE_IOS } from "../../src/shell/app_constants";
 import { g_info, g_systemInfo } from "../../src/shell/app_state";
 import { lib_getDeviceToken } from "../../src/shell/device_info";
 import { lib_isLoaderOpen } from "../../src/shell/loaders";
-import { lib_guardRemaining } from "../../src/shell/double_click";
+import { lib_guardRemaining, lib_isDoubleClick } from "../../src/shell/double_click";
 import { lib_currentPage, loadPage } from "../../src/shell/page_host";
+import { user_login_callback } from "../../src/pages/home_login_core";
 import { resetShell, type TestPlatform } from "./host_fixture";
 import { registerFixturePages } from "./fixture_pages";
 
@@ -94,6 +95,17 @@ describe("login page", () => {
     expect(p.store.get("dispenser_distance_rssi")).toMatch(/^-?\d+,-?\d+,-?\d+$/);
     expect(JSON.stringify(p.store.keys().map((k) => p.store.get(k)))).not.toContain("tech-demo-1");
     expect((document.getElementById("login_pwd") as HTMLInputElement | null)?.value ?? "").toBe("");
+  });
+
+  it("an answer that comes within the page-change guard still opens the technician home", async () => {
+    const answer = await new Promise<Record<string, unknown> | undefined>((resolve) =>
+      server_call_login({ email: "tech@example.com", pwd: "tech-demo-1" }, (_c, a) => resolve(a)),
+    );
+    // The page changed a moment ago (a quick answer at start-up): the guard is still up when it comes.
+    lib_isDoubleClick("command_menu");
+    user_login_callback(0, answer);
+    expect(alerts()).toEqual(["Welcome Demo Technician!"]);
+    await vi.waitFor(() => expect(lib_currentPage()).toBe("home_no_wd"));
   });
 
   it("on iOS no dispenser of the answer has an address yet: it is learnt at connection", async () => {
