@@ -9,21 +9,10 @@ import { setPlatform } from "../../src/platform/index";
 import type { BleCentral, BleErrorFn, BleReportFn } from "../../src/platform/ports";
 import { createSimFleet, type SimFleet } from "../../sim/dispenser";
 import type { SimFaultKind } from "../../sim/dispenser/faults";
+import { seededRand } from "../../sim/dispenser/rand";
 import { makeTestPlatform } from "../support/platform";
 
 type R = Record<string, unknown>;
-
-/** mulberry32: small, fast and the same everywhere. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const SIM_FAULTS: SimFaultKind[] = [
   "drop",
@@ -310,7 +299,7 @@ async function connect(world: World): Promise<boolean> {
 }
 
 async function scenario(world: World, seed: number, index: number, report: CampaignReport): Promise<void> {
-  const rand = prng(seed * 100_003 + index);
+  const rand = seededRand(`link campaign ${seed}/${index}`);
   const tag = `seed ${seed} scenario ${index}`;
   world.hang.clear();
   world.fleet.reset();
