@@ -153,7 +153,9 @@ export function queue_write(): void {
   }
   const texts = l_queue.items.map(textOf).concat(l_queue.unread?.texts ?? []);
   if (texts.length === 0) {
+    // Nothing refers to the table any more: the next entries start a new one.
     l_queue.fields = fieldLists();
+    l_queue.fieldsText = { count: 0, text: "" };
     noteStore(store.remove(QUEUE_KEY), "the pending calls");
     return;
   }
