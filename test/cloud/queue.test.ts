@@ -10,6 +10,7 @@ import {
   queue_entries,
   queue_exec_calls,
   queue_load,
+  queue_remove_call,
   queue_reset,
 } from "../../src/cloud/queue";
 import { server_call_wd_settings_save } from "../../src/cloud/server_calls";
@@ -116,6 +117,22 @@ describe("stored form", () => {
     await startApp({ serials: [A, B], disk: rig.disk });
     queue_load();
     expect(queue_entries()).toEqual(before);
+  });
+
+  it("after the queue empties, the next entries get a table of their own", async () => {
+    const rig = await startApp({ serials: [A] });
+    queue_load();
+    queue_add_call(upload(A, 7));
+    queue_remove_call(4, A);
+    expect(rig.disk[QUEUE_KEY]).toBeUndefined();
+    const other: SettingsCache = {
+      0x58: { wd_class: "agitatore", value: { delayOffAgitatore: 10, ciclo_ON_Agitatore: 30 } },
+      0x6c: { wd_class: "ventola", value: { enableFanAux: 1 } },
+    };
+    queue_add_call({ ...upload(A), disp_data: other });
+    await startApp({ serials: [A], disk: rig.disk });
+    queue_load();
+    expect(queue_entries()[0]?.disp_data).toEqual(other);
   });
 
   it("reads a queue and pass counter stored by an earlier run", async () => {
