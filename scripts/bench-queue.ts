@@ -1,4 +1,4 @@
-// A technician's week offline: 500 dispensers, each with a full settings cache, uploaded with no network
+// A week offline: 500 dispensers, each with a full settings cache, uploaded with no network
 // so every upload waits in the pending-call queue; then the figures that matter on a phone: time per
 // queued call, stored size, start-up load time and the replay rate against the local service.
 import { performance } from "node:perf_hooks";
@@ -105,7 +105,8 @@ async function main(): Promise<void> {
   try {
     await startApp(svc.wsUrl);
     const [code, answer] = await call<[number, ServerAnswer?]>((cb) =>
-      server_call_login({ email: "tech@example.com", pwd: "tech-demo-1" }, cb),
+      // Registering the 500 serials is an administrator's task at the service, so he makes the visits.
+      server_call_login({ email: "admin@example.com", pwd: "admin-demo-1" }, cb),
     );
     if (code !== 0 || !answer) throw new Error(`login failed: ${code}`);
     user = answer.user as CloudUser;
@@ -184,7 +185,9 @@ async function main(): Promise<void> {
       `  after replay                 ${disk[QUEUE_KEY] === undefined ? "store key removed" : "entries left!"}`,
     );
     const goals = [total / N < 5, bytes < QUEUE_SIZE_GOAL, (loads[2] as number) < 50];
-    console.log(`  goals (<5 ms/call, <2 MiB stored, <50 ms load): ${goals.every(Boolean) ? "met" : "NOT met"}`);
+    console.log(
+      `  goals (<5 ms/call, <2 MiB stored, <50 ms load): ${goals.every(Boolean) ? "met" : "NOT met"}`,
+    );
   } finally {
     await svc.close();
   }

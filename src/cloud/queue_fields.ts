@@ -60,10 +60,15 @@ function decodes(x: unknown, lists: string[][]): boolean {
   if (Array.isArray(x)) {
     const keys = typeof x[0] === "number" ? lists[x[0]] : undefined;
     if (!keys || keys.length !== x.length - 1) return false;
-    for (let i = 1; i < x.length; i++) if (!decodes(x[i], lists)) return false;
+    for (let i = 1; i < x.length; i++) {
+      const v: unknown = x[i];
+      // Most values are numbers: only objects and lists need a look inside.
+      if (typeof v === "object" && v !== null && !decodes(v, lists)) return false;
+    }
     return true;
   }
-  if (isRecord(x)) return Array.isArray(x.a) && x.a.every((v) => decodes(v, lists));
+  if (isRecord(x))
+    return Array.isArray(x.a) && x.a.every((v) => typeof v !== "object" || v === null || decodes(v, lists));
   return true;
 }
 
