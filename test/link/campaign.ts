@@ -394,12 +394,15 @@ export async function runCampaign(seed: number, count: number, only?: number): P
   };
   vi.useFakeTimers();
   const world = makeWorld();
+  // The link's diagnostic lines (thousands of faults) would bury the summary.
+  const quiet = vi.spyOn(console, "log").mockImplementation(() => {});
   try {
     for (let i = only ?? 0; i < (only === undefined ? count : only + 1); i++) {
       await scenario(world, seed, i, report);
       report.scenarios++;
     }
   } finally {
+    quiet.mockRestore();
     L.DISP_reset_state();
     world.fleet.reset();
     vi.useRealTimers();
