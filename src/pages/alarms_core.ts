@@ -7,19 +7,18 @@ import {
   CMD_ALARMS_GET,
   CMD_ALARMS_RESET,
   DISP_STATUS_OK,
-  DISP_check_alarms,
   DISP_readValue,
   DISP_silent_mode,
   DISP_writeValue,
   READ_IGNORE_CACHE,
   type DispRecord,
 } from "../link/BLE_manager";
-import { lib_isAppUser } from "../shell/app_constants";
 import { connected_dispenser } from "../shell/app_state";
 import { lib_isDoubleClick } from "../shell/double_click";
 import { lib_isPreview } from "../shell/preview";
 import { lib_loaderHold, type LoaderHold } from "../shell/loaders";
 import { setSubMenu } from "../shell/sub_menu";
+import { DISP_check_alarms } from "../shell/sync/index";
 import { _T, lib_setText } from "../shell/texts";
 import { page_back_to_search, page_custom_header, page_still_connected } from "./status_page";
 
@@ -155,10 +154,10 @@ function flagOf(alarms: DispRecord, group: string, field: string): unknown {
 }
 
 /** The message keys of the lines a decoded block gives, after the flags that do not apply are cleared. */
-export function alarm_lines(block: DispRecord, newDispenser: boolean): { keys: string[]; complete: boolean } {
+export function alarm_lines(block: DispRecord): { keys: string[]; complete: boolean } {
   // The page's own copy: what it clears is for the display, not for the cache the read filled.
   const alarms = JSON.parse(JSON.stringify(block)) as DispRecord;
-  DISP_check_alarms(alarms, newDispenser);
+  DISP_check_alarms(alarms);
   const keys: string[] = [];
   let known = 0;
   for (const [key, group, field] of ALARM_ROWS) {
@@ -170,13 +169,8 @@ export function alarm_lines(block: DispRecord, newDispenser: boolean): { keys: s
   return { keys, complete: known === ALARM_ROWS.length };
 }
 
-/** Technician and restore apps on a dispenser that is not one of the user's. */
-function isNewDispenser(): boolean {
-  return !lib_isAppUser() && Boolean(connected_dispenser()?.new);
-}
-
 export function data_initialize(block: DispRecord, done?: () => void): void {
-  const { keys, complete } = alarm_lines(block, isNewDispenser());
+  const { keys, complete } = alarm_lines(block);
   const list = byId("alarms_list");
   if (list) {
     list.replaceChildren(
