@@ -19,8 +19,16 @@ export function page_custom_header(id = "custom_header"): void {
  * failed read asks too: a read cut by the disconnect completes before the connection is marked ended.
  */
 export function page_back_to_search(page: string): void {
+  page_open_when_allowed("search", () => lib_currentPage() === page && !connected_dispenser());
+}
+
+/**
+ * A page change the app itself asks for after a handler: made once the page-change guard of the last
+ * change has cleared, so it is not dropped as a double tap, and only if `still` holds then.
+ */
+export function page_open_when_allowed(name: string, still: () => boolean = () => true): void {
   setTimeout(() => {
-    if (lib_currentPage() === page && !connected_dispenser()) loadPage("search");
+    if (still()) loadPage(name);
   }, lib_guardRemaining("command_menu"));
 }
 

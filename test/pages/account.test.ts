@@ -14,7 +14,7 @@ import { DEVICE_TYPE_ANDROID, DEVICE_TYPE_IOS } from "../../src/shell/app_consta
 import { g_info } from "../../src/shell/app_state";
 import { lib_showSyncIcon } from "../../src/shell/host_screen";
 import { lib_getDeviceToken } from "../../src/shell/device_info";
-import { lib_currentPage } from "../../src/shell/page_host";
+import { lib_currentPage, loadPage } from "../../src/shell/page_host";
 import { lib_applyLogin } from "../../src/shell/user_session";
 import { lib_loaderHold } from "../../src/shell/loaders";
 import { startChildCloud, type ChildCloud } from "../shell/cloud_child";
@@ -295,6 +295,15 @@ describe("logout", () => {
     expect(lib_currentPage()).toBe("home_login");
     expect(document.getElementById("sync_error")!.style.display).toBe("none");
     expect(document.getElementById("settings_button")!.classList.contains("is-dimmed")).toBe(true);
+  });
+
+  it("confirmed right after the page opened, the login page still opens", async () => {
+    await accountRig(TECH);
+    loadPage("account");
+    await run(300);
+    tap("user_logut");
+    await run(1500);
+    expect(lib_currentPage()).toBe("home_login");
   });
 
   it("Cancel changes nothing", async () => {
