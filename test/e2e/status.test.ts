@@ -139,35 +139,39 @@ describe("alarms", () => {
 });
 
 describe("sensors and the settings menu", () => {
-  it(`the figures follow the dispenser, past its ${SHORT.connection_timeout} s timeout; leaving stops the stream and the menu shows where it was`, async () => {
-    const { page, errors } = await session("tech");
-    await logIn(page, TECH);
-    await connect(page, SHORT.address);
-    await footer(page, "settings");
-    await onPage(page, "settings_menu");
-    const wrapper = page.locator("#page_core_wrapper");
-    await wrapper.evaluate((w) => (w.scrollTop = 200));
-    const kept = await wrapper.evaluate((w) => w.scrollTop);
-    expect(kept).toBeGreaterThan(0);
-    await page.locator("#settings_sensors_button").click();
-    await onPage(page, "sensors_figures");
-    const figures = () => page.locator("#sensors_figures .figure-value").allTextContents();
-    await expect.poll(async () => (await figures()).every((f) => /^\d+$/.test(f))).toBe(true);
-    expect(await figures()).toHaveLength(14);
-    await page.waitForTimeout((SHORT.connection_timeout + 5) * 1000);
-    expect(await page.locator("#alarms_button").evaluate((b) => b.classList.contains("is-dimmed"))).toBe(
-      false,
-    );
-    expect((await frames(page, SHORT.address, "←")).slice(-1)[0]).toMatch(/^A5 34 /);
-    await screenshot(page, "status-sensors");
-    await page.locator("#sub_menu").click();
-    await onPage(page, "settings_menu");
-    await expect.poll(() => wrapper.evaluate((w) => w.scrollTop)).toBe(kept);
-    await clearFrames(page);
-    await page.waitForTimeout(2500);
-    expect(await frames(page, SHORT.address, "←")).toEqual([]);
-    expect(errors).toEqual([]);
-  });
+  it(
+    `the figures follow the dispenser, past its ${SHORT.connection_timeout} s timeout; leaving stops the stream and the menu shows where it was`,
+    async () => {
+      const { page, errors } = await session("tech");
+      await logIn(page, TECH);
+      await connect(page, SHORT.address);
+      await footer(page, "settings");
+      await onPage(page, "settings_menu");
+      const wrapper = page.locator("#page_core_wrapper");
+      await wrapper.evaluate((w) => (w.scrollTop = 200));
+      const kept = await wrapper.evaluate((w) => w.scrollTop);
+      expect(kept).toBeGreaterThan(0);
+      await page.locator("#settings_sensors_button").click();
+      await onPage(page, "sensors_figures");
+      const figures = () => page.locator("#sensors_figures .figure-value").allTextContents();
+      await expect.poll(async () => (await figures()).every((f) => /^\d+$/.test(f))).toBe(true);
+      expect(await figures()).toHaveLength(14);
+      await page.waitForTimeout((SHORT.connection_timeout + 5) * 1000);
+      expect(await page.locator("#alarms_button").evaluate((b) => b.classList.contains("is-dimmed"))).toBe(
+        false,
+      );
+      expect((await frames(page, SHORT.address, "←")).slice(-1)[0]).toMatch(/^A5 34 /);
+      await screenshot(page, "status-sensors");
+      await page.locator("#sub_menu").click();
+      await onPage(page, "settings_menu");
+      await expect.poll(() => wrapper.evaluate((w) => w.scrollTop)).toBe(kept);
+      await clearFrames(page);
+      await page.waitForTimeout(2500);
+      expect(await frames(page, SHORT.address, "←")).toEqual([]);
+      expect(errors).toEqual([]);
+    },
+    60000 + SHORT.connection_timeout * 1000,
+  );
 
   it("a group the service hides has no button; FW Unico shows from firmware 200, not at 199", async () => {
     const dealer = await session("tech");
