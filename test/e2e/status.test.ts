@@ -81,6 +81,12 @@ async function footer(page: Page, name: string): Promise<void> {
   await page.evaluate((n) => document.getElementById(`${n}_button`)!.click(), name);
 }
 
+/** A tap that changes page, once the page-change guard of the last change has cleared. */
+async function tapToPage(page: Page, selector: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await page.locator(selector).click();
+}
+
 const idle = (page: Page) =>
   page.waitForFunction(() => !document.getElementById("page_loader")!.classList.contains("is-shown"), null, {
     timeout: 30000,
@@ -149,9 +155,11 @@ describe("sensors and the settings menu", () => {
       await onPage(page, "settings_menu");
       const wrapper = page.locator("#page_core_wrapper");
       await wrapper.evaluate((w) => (w.scrollTop = 200));
+      // The tap scrolls its button into view first: the position kept is the one at the tap.
+      await page.locator("#settings_sensors_button").scrollIntoViewIfNeeded();
       const kept = await wrapper.evaluate((w) => w.scrollTop);
       expect(kept).toBeGreaterThan(0);
-      await page.locator("#settings_sensors_button").click();
+      await tapToPage(page, "#settings_sensors_button");
       await onPage(page, "sensors_figures");
       const figures = () => page.locator("#sensors_figures .figure-value").allTextContents();
       await expect.poll(async () => (await figures()).every((f) => /^\d+$/.test(f))).toBe(true);
@@ -162,7 +170,7 @@ describe("sensors and the settings menu", () => {
       );
       expect((await frames(page, SHORT.address, "←")).slice(-1)[0]).toMatch(/^A5 34 /);
       await screenshot(page, "status-sensors");
-      await page.locator("#sub_menu").click();
+      await tapToPage(page, "#sub_menu");
       await onPage(page, "settings_menu");
       await expect.poll(() => wrapper.evaluate((w) => w.scrollTop)).toBe(kept);
       await clearFrames(page);

@@ -189,6 +189,25 @@ describe("setting the serial", () => {
     expect(loaderOpen()).toBe(false);
   });
 
+  it('a write the platform reports other than "written" is no success', async () => {
+    const rig = await accountRig(ADMIN, {
+      address: RESET_10,
+      central: (c: BleCentral): BleCentral => ({
+        ...c,
+        write: (a, s, ch, bytes, report, error) =>
+          c.write(a, s, ch, bytes, (r) => report(bytes[1] === 0x69 ? { ...r, status: "queued" } : r), error),
+      }),
+    });
+    await open("account");
+    input("dispenser_serial").value = "000123456";
+    tap("dispenser_save_serial");
+    await until(() =>
+      expect(rig.alerts()).toEqual(["There is an error in the updating of the device parameters"]),
+    );
+    expect(rig.wd.serial_number).toBe("000000000000000");
+    expect(loaderOpen()).toBe(false);
+  });
+
   it("the service refusing a MAC address already paired (-114): nothing is written", async () => {
     const rig = await accountRig(ADMIN);
     await open("account");
