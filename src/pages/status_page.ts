@@ -3,7 +3,7 @@
 import { CUSTOM_NAME } from "../shell/app_constants";
 import { connected_dispenser, type DispenserRecord } from "../shell/app_state";
 import { lib_guardRemaining } from "../shell/double_click";
-import { lib_currentPage, loadPage } from "../shell/page_host";
+import { lib_currentPage, loadPage, resolveHome } from "../shell/page_host";
 
 /** The kestro build shows its header picture at the top of the page; the other builds remove it. */
 export function page_custom_header(id = "custom_header"): void {
@@ -24,11 +24,14 @@ export function page_back_to_search(page: string): void {
 
 /**
  * A page change the app itself asks for after a handler: made once the page-change guard of the last
- * change has cleared, so it is not dropped as a double tap, and only if `still` holds then.
+ * change has cleared, so it is not dropped as a double tap, and only if `still` holds then. A change that
+ * another one (a flow ending at the same moment) got in ahead of is asked again, a few times.
  */
-export function page_open_when_allowed(name: string, still: () => boolean = () => true): void {
+export function page_open_when_allowed(name: string, still: () => boolean = () => true, tries = 3): void {
   setTimeout(() => {
-    if (still()) loadPage(name);
+    if (!still()) return;
+    loadPage(name);
+    if (lib_currentPage() !== resolveHome(name) && tries > 1) page_open_when_allowed(name, still, tries - 1);
   }, lib_guardRemaining("command_menu"));
 }
 

@@ -97,20 +97,46 @@ const onPage = async (page: Page, id: string) => {
   await idle(page);
 };
 
-/** Connect on the search page's row; resolves once the dispenser is admitted and its sync has ended. */
-async function connect(page: Page, address: string): Promise<void> {
+/**
+ * Connect on the search page's row; resolves once the dispenser is admitted and what follows admission
+ * (the sync with the service, the page it opens, the messages it shows, each answered) has ended.
+ */
+async function connect(page: Page, address: string): Promise<string[]> {
   await footer(page, "search");
   const button = page.locator(`#wd_button_${address.replace(/:/g, "_")}`);
   await button.waitFor({ timeout: 20000 });
   await page.waitForTimeout(600); // past the page change's double-tap guard
   await button.click();
-  await page.waitForFunction(
-    () => !document.getElementById("alarms_button")!.classList.contains("is-dimmed"),
-    null,
-    { timeout: 30000 },
-  );
-  await idle(page);
-  await page.waitForTimeout(600);
+  const messages: string[] = [];
+  // Settled: admitted, no loader, no message, and no frame on the link for a while (the flow after
+  // admission has run out).
+  const settled = () =>
+    page.evaluate(
+      () =>
+        !document.getElementById("alarms_button")!.classList.contains("is-dimmed") &&
+        !document.getElementById("page_loader")!.classList.contains("is-shown") &&
+        document.querySelector(".wd-dialog") === null,
+    );
+  // The log keeps its last lines only: its newest line tells whether a frame went by.
+  const lastFrame = () =>
+    page.evaluate(() => document.querySelector("#sim-frame-log li:last-child")?.textContent ?? "");
+  const until = Date.now() + 40000;
+  let quiet = 0;
+  let seen: string | null = null;
+  while (quiet < 4) {
+    if (Date.now() > until)
+      throw new Error(`the connection did not settle; messages: ${messages.join(" | ")}`);
+    if ((await page.locator(".wd-dialog").count()) > 0) {
+      messages.push(await answerDialog(page));
+      quiet = 0;
+    } else {
+      const last = await lastFrame();
+      quiet = (await settled()) && last === seen ? quiet + 1 : 0;
+      seen = last;
+    }
+    await page.waitForTimeout(400);
+  }
+  return messages;
 }
 
 /** The frames the simulator logged for a dispenser since the log was last cleared, as hex. */
