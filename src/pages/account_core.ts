@@ -10,6 +10,7 @@ import { lib_askConfirm, lib_showAlert } from "../shell/dialogs";
 import { DISP_force_disconnect } from "../shell/disconnect";
 import { lib_isDoubleClick } from "../shell/double_click";
 import { lib_loaderHold } from "../shell/loaders";
+import { lib_loadPageWhenAllowed } from "../shell/page_host";
 import { lib_removeStored, lib_setStoredRecord } from "../shell/stored_records";
 import { setSubMenu } from "../shell/sub_menu";
 import { _T, lib_setText } from "../shell/texts";
@@ -19,7 +20,7 @@ import {
   serial_ios_note,
   serial_text,
 } from "./account_serial";
-import { page_open_when_allowed, page_still_connected } from "./status_page";
+import { page_still_connected } from "./status_page";
 
 export { save_serial_callback } from "./account_serial";
 
@@ -110,7 +111,7 @@ export function logout_account_callback(): void {
   // Only the copy in memory: the stored queue waits for its owner's next login.
   queue_reset();
   queue_update_status();
-  page_open_when_allowed("home");
+  lib_loadPageWhenAllowed("home");
 }
 
 export function save_alias(): void {
