@@ -130,13 +130,8 @@ function readAlarms(done?: () => void): void {
   }
   DISP_readValue(wd.local_address, CMD_ALARMS_GET, READ_IGNORE_CACHE, (r) => {
     if (visit !== l_alarms.visit) return finish();
-    if (!page_still_connected(wd)) {
-      finish();
-      page_back_to_search("alarms");
-      return;
-    }
-    // A failed read leaves the list as it was; the link has said why.
-    if (r.ret_status !== DISP_STATUS_OK) {
+    // A failed read leaves the list as it was (the link has said why); the link may be gone with it.
+    if (!page_still_connected(wd) || r.ret_status !== DISP_STATUS_OK) {
       finish();
       page_back_to_search("alarms");
       return;

@@ -82,6 +82,12 @@ export function page_initialize(done: () => void): void {
   });
 }
 
+/** A read still under way when the page is left only closes its loader show, already released here. */
+export function page_destroy(): void {
+  l_info.visit++;
+  l_info.hold.release();
+}
+
 /** Reads the litres block after the eco-savings block, then shows both. */
 export function data_initialize_1(eco: DispRecord, done: () => void, failed: () => void = done): void {
   const visit = l_info.visit;

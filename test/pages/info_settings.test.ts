@@ -78,6 +78,20 @@ describe("info page", () => {
     expect(loaderOpen()).toBe(false);
   });
 
+  it("left while its read waits: the next page does not stay behind the info page's loader", async () => {
+    rig = await pageRig();
+    rig.d.inject({ kind: "drop", command: CMD_ECOSAVINGS_GET });
+    loadPage("info");
+    await run(1000);
+    expect(loaderOpen()).toBe(true);
+    loadPage("settings");
+    await run(700);
+    expect(lib_currentPage()).toBe("settings");
+    expect(loaderOpen()).toBe(false);
+    await run(5000);
+    expect(loaderOpen()).toBe(false);
+  });
+
   it("desktop preview: the figures for 1000 litres, with nothing sent", async () => {
     rig = await pageRig({ platform: { mode: "preview" } });
     rig.requests.length = 0;
