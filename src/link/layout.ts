@@ -229,12 +229,16 @@ function put(rec: DispRecord, name: string, value: unknown): void {
 export function decodeLayout(layout: Layout, frame: ArrayLike<number>): DispRecord {
   const rec: DispRecord = {};
   const long = layout.shortLength !== undefined && frame[2] !== layout.shortLength;
+  // Data ends where the length byte says: in a short answer the two checksum bytes follow at once, and
+  // read as data they would be taken for values (alarm flags the dispenser never raised).
+  const announced = frame[2];
+  const end = typeof announced === "number" ? Math.min(frame.length, 3 + announced) : frame.length;
   for (const f of layout.fields) {
     if (!f.conv.decode || (f.longForm && !long)) continue;
     const slice: Slice = [];
     for (let i = 0; i < f.conv.size; i++) {
       const p = f.pos + i;
-      slice.push(p < frame.length ? frame[p] : undefined);
+      slice.push(p < end ? frame[p] : undefined);
     }
     const v = f.conv.decode(slice);
     if (v !== undefined) put(rec, f.name, v);

@@ -63,6 +63,19 @@ describe("status answers", () => {
     expect((r.allarmi_3 as Record<string, number>).allarme_no_rx).toBe(0);
   });
 
+  it("a short answer ends where its length byte says: the checksum that follows is no data", () => {
+    // Two data bytes, then the checksum 0xF0 0x01 where the third and fourth alarm bytes would be.
+    const r = DISP_parse_answer(C.CMD_ALARMS_GET, [0xa5, 0xa1, 2, 0x81, 0x00, 0xf0, 0x01]) as Record<string, unknown>;
+    expect(r).toMatchObject({ ret_status: 1, allarmi_1: { allarme_frigo: 1, allarme_filtro_rent: 1 }, allarmi_2: { allarme_leakage: 0 } });
+    // The bytes that did not come hold no flag, neither raised nor clear.
+    for (const g of ["allarmi_3", "allarmi_4", "allarmi_5"]) {
+      expect(Object.values(r[g] as object).length).toBeGreaterThan(0);
+      expect(Object.values(r[g] as object).every((v) => v === null)).toBe(true);
+    }
+    // A length byte beyond the bytes that came reads what is there.
+    expect(decodeCut(C.CMD_ALARMS_GET, [0x01])).toMatchObject({ allarmi_1: { allarme_frigo: 1 } });
+  });
+
   it("litre counters are 24-bit tenths", () => {
     const r = decodeCut(C.CMD_LITERS_GET, [0x00, 0x01, 0xf5, 0xff, 0xff, 0xff, 0, 0, 0, 0, 0, 10, 0, 0]);
     expect(r).toMatchObject({ liters_tot: 50.1, liters_norm: 1677721.5, liters_fredda: 0, liters_gas: 1, ret_status: 1 });
