@@ -19,7 +19,7 @@ interface RowView {
 
 interface ViewState {
   rows: Map<DispenserRecord, RowView>;
-  /** Width of every row button of this visit: what the "Disconnect" label needs on the first row. */
+  /** Width of every row button of this visit: what the wider of its two labels needs on the first row. */
   buttonWidth: number;
   onConnect: (rowId: string) => void;
 }
@@ -95,8 +95,12 @@ export function search_drawRow(wd: DispenserRecord): void {
   row.append(desc, button);
   list.appendChild(row);
   if (l_view.buttonWidth === 0) {
+    // Wide enough for either label (German "Verbinden" is longer than "Trennen"), so that no label
+    // overflows its button and a row keeps its layout when the label changes.
     button.innerHTML = _T("disconnetti_button");
-    l_view.buttonWidth = button.offsetWidth;
+    const disconnect = button.offsetWidth;
+    button.innerHTML = _T("connetti_button");
+    l_view.buttonWidth = Math.max(disconnect, button.offsetWidth);
   }
   if (l_view.buttonWidth > 0) button.style.width = `${l_view.buttonWidth}px`;
   button.innerHTML = _T(wd.connected ? "disconnetti_button" : "connetti_button");

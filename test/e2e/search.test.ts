@@ -45,4 +45,27 @@ describe("search page", () => {
     await screenshot(page, "user-search");
     expect(errors).toEqual([]);
   });
+
+  it('in German, where "Verbinden" is longer than "Trennen", every row\'s label fits inside its button and the screen', async () => {
+    const { page, errors } = await openPage(browser);
+    await page.addInitScript(() => {
+      localStorage.setItem("wd.user.lang_chosen", "yes");
+      localStorage.setItem("wd.user.lang", "de");
+    });
+    await page.goto(`${app.url}?variant=user&frame=360x740`);
+    await waitFirstPage(page);
+    const buttons = page.locator("#dispenser_list .search-row-button");
+    await expect.poll(() => buttons.count(), { timeout: 15000 }).toBe(audible);
+    const fit = await page.evaluate(() => {
+      const list = document.getElementById("dispenser_list")!.getBoundingClientRect();
+      return Array.from(document.querySelectorAll<HTMLButtonElement>("#dispenser_list .search-row-button")).map((b) => ({
+        label: b.textContent,
+        inside: b.scrollWidth <= b.clientWidth,
+        onScreen: b.getBoundingClientRect().right <= list.right + 0.5,
+      }));
+    });
+    expect(fit.filter((b) => !(b.label === "Verbinden" && b.inside && b.onScreen))).toEqual([]);
+    await screenshot(page, "user-search-de");
+    expect(errors).toEqual([]);
+  });
 });
