@@ -33,6 +33,8 @@ export function page_initialize(done: () => void): void {
   setSubMenu("", "", 0);
   const lang = resources_get_language();
   const img = byId<HTMLImageElement>("associa_img");
+  // The picture pushes the list down once it has loaded: the list's room is measured again then.
+  img?.addEventListener("load", fitList);
   if (img) img.src = `images/associa_${PICTURE_LANGUAGES.includes(lang) ? lang : "en"}.png`;
   byId("associa_button")?.addEventListener("click", () => openSearch(SEARCH_WD_NORMAL));
 
@@ -47,7 +49,6 @@ export function page_initialize(done: () => void): void {
     search.addEventListener("input", () => filter_wds());
   }
   sync_refresh_pending();
-  fitList();
 
   if (g_info.user_dispensers_cached) {
     // The list is the stored copy: nothing here can be trusted to be current, so nothing is offered.
@@ -60,6 +61,7 @@ export function page_initialize(done: () => void): void {
       list.appendChild(note);
     }
     if (search) search.hidden = true;
+    fitList();
     done();
     return;
   }
@@ -73,6 +75,7 @@ export function page_initialize(done: () => void): void {
     byId("setup_block")?.appendChild(setup);
   }
   show_changes_list();
+  fitList();
   done();
   ask_sync_pending_calls();
 }
@@ -82,7 +85,10 @@ function fitList(): void {
   const list = byId("changes_list");
   if (!list) return;
   const top = list.getBoundingClientRect().top;
-  const h = g_systemInfo.height - FOOTER_HEIGHT - top - 20;
+  // Measured against the footer itself: the screen need not start at the window's top (the simulator's frame).
+  const footer = byId("cvn_footer")?.getBoundingClientRect().top ?? 0;
+  const bottom = footer > 0 ? footer : g_systemInfo.height - FOOTER_HEIGHT;
+  const h = bottom - top - 20;
   if (top > 0 && h > 80) list.style.maxHeight = `${Math.round(h)}px`;
 }
 

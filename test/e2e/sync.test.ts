@@ -82,6 +82,15 @@ describe("technician", () => {
     await logIn(page);
     const row = page.locator('#changes_list .change-row[data-serial="100000000000001"]');
     await row.waitFor();
+    // The list scrolls inside the room left above the footer, whatever the picture above it took.
+    await page.locator("#associa_img").evaluate((img: HTMLImageElement) => img.decode());
+    const room = await page.evaluate(() => {
+      const list = document.getElementById("changes_list")!;
+      const footer = document.getElementById("cvn_footer")!.getBoundingClientRect().top;
+      return footer - list.getBoundingClientRect().top - parseFloat(getComputedStyle(list).maxHeight);
+    });
+    expect(room).toBeGreaterThanOrEqual(19);
+    expect(room).toBeLessThanOrEqual(21);
     await page.waitForTimeout(600); // past the login button's double-tap guard
     await row.locator("button").click();
     await expect.poll(() => row.locator(".change-action").textContent()).toBe("Downloaded");
