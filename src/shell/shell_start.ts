@@ -4,6 +4,7 @@ import { platform } from "../platform/index";
 import { DISP_register_handlers } from "../link/BLE_manager";
 import { server_calls_setup } from "../cloud/server_calls";
 import type { CloudUser, CloudUserDispenser } from "../cloud/cloud_types";
+import { BUILD_PLATFORM_MODE } from "../build_constants";
 import { APP_CUR_TYPE, parseVariantParams, shell_apply_variant } from "./app_constants";
 import { g_info } from "./app_state";
 import { bindUserActivity } from "./app_events";
@@ -36,9 +37,12 @@ export interface ShellStartOptions {
   onSyncIcon?: () => void;
 }
 
-/** The simulator may switch variant and customer build for demos: `?variant=tech&custom=kestro`. */
+/**
+ * The simulator build may switch variant and customer build for demos (`?variant=tech&custom=kestro`), also
+ * when it runs as the desktop preview (`?variant=user&mode=preview`); a phone or preview build never does.
+ */
 function applyDevVariant(): void {
-  if (platform().mode !== "simulator" || typeof location === "undefined") return;
+  if (BUILD_PLATFORM_MODE !== "simulator" || platform().mode === "phone" || typeof location === "undefined") return;
   const { variant, custom } = parseVariantParams(location.search);
   if (variant !== null || custom !== undefined) shell_apply_variant(variant, custom);
 }

@@ -149,6 +149,23 @@ describe("user app", () => {
     await page.locator("#dispenser_list").waitFor({ state: "attached" });
     expect(realErrors(errors)).toEqual([]);
   });
+
+  it("runs as the desktop preview from the same address: the language choice, then the demonstration dispenser on the search page", async () => {
+    const o = await openPage(browser);
+    await o.page.goto(`${app.url}?variant=user&mode=preview`);
+    await waitFirstPage(o.page);
+    await o.page.locator("#first_call_page").waitFor();
+    await o.page.waitForTimeout(600); // past the page change guard armed by the start-up's own page change
+    await o.page.locator("#start_button").click();
+    // The preview's demonstration entry is the connected dispenser, with a user row and no radio.
+    const row = o.page.locator("#dispenser_list .search-row");
+    await row.waitFor();
+    expect(await row.innerText()).toContain("Water coolers");
+    expect(await row.locator("button").innerText()).toBe("Disconnect");
+    expect(await o.page.locator("#sim-panel").count()).toBe(0);
+    await screenshot(o.page, "user-preview-search");
+    expect(realErrors(o.errors)).toEqual([]);
+  });
 });
 
 describe("restore app", () => {

@@ -11,6 +11,7 @@ import { createBrowserDevice } from "../web/device";
 import { createBrowserLifecycle } from "../web/lifecycle";
 import { createBrowserScreen } from "../web/screen";
 import { isDesktopPreviewAgent } from "../select";
+import { BUILD_PLATFORM_MODE } from "../../build_constants";
 import "./preview.css";
 
 /** The width of the phone-sized column the preview lays the app out in, however wide the window. */
@@ -31,6 +32,15 @@ export function previewUserAgent(real: string, platformName: string): string {
   return isDesktopPreviewAgent(real, platformName) ? real : `${PREVIEW_USER_AGENT} ${real}`.trim();
 }
 
+/**
+ * The store's key prefix. The simulator build previewed with `?variant=` keeps each variant's keys apart,
+ * as the simulator does, so the user app's preview never picks up the technician's stored login.
+ */
+export function previewStorePrefix(search: string): string {
+  const v = BUILD_PLATFORM_MODE === "simulator" ? new URLSearchParams(search).get("variant") : null;
+  return v === "tech" || v === "user" || v === "restore" ? `wd.preview.${v}.` : "wd.preview.";
+}
+
 export function createPreviewPlatform(): Platform {
   document.documentElement.classList.add("preview-mode");
   document.documentElement.style.setProperty("--wd-preview-width", `${PREVIEW_COLUMN_WIDTH}px`);
@@ -38,7 +48,7 @@ export function createPreviewPlatform(): Platform {
   return {
     mode: "preview",
     ble: null,
-    store: createLocalStore(pageStorage(), "wd.preview."),
+    store: createLocalStore(pageStorage(), previewStorePrefix(location.search)),
     http: createGatedHttp(createFetchHttp(), network),
     dialogs: createPageDialogs(),
     network,
