@@ -89,6 +89,7 @@ export function page_initialize(done?: () => void): void {
   if (CUSTOM_NAME() !== "kestro") document.getElementById("search_header_img")?.remove();
   setTexts();
   setUpDistanceSelector();
+  document.getElementById("cerca_dispenser_button")?.addEventListener("click", search_again);
   search_view_reset(search_BLE_connect);
   l_index.clear();
 
@@ -147,6 +148,8 @@ export function search_BLE_stop_scan_callback(error?: BleError): void {
 /** The search-again button. */
 export function search_again(): void {
   if (lib_isDoubleClick("click")) return;
+  // The preview has no radio to scan with: the page stays idle rather than searching for ever.
+  if (lib_isPreview()) return;
   search_BLE_init_callback();
 }
 

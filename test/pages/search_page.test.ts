@@ -174,6 +174,34 @@ describe("scan", () => {
     expect(scans).toHaveLength(6);
     expect(DISP_is_scanning()).toBe(true);
   });
+
+  it("the search-again button, tapped once the page is idle, scans again and keeps the rows", () => {
+    open("tech");
+    DISP_initialize(false);
+    vi.advanceTimersByTime(5);
+    page_initialize();
+    advert("AA:00:00:00:00:01", -60);
+    const again = document.getElementById("cerca_dispenser_button")!;
+    const searching = document.getElementById("ricerca_in_corso")!;
+    // The scan's 60 s end: the page goes idle and shows the button.
+    vi.advanceTimersByTime(60100);
+    expect([again.hidden, searching.hidden]).toEqual([false, true]);
+    again.click();
+    expect(scans).toHaveLength(2);
+    expect(DISP_is_scanning()).toBe(true);
+    expect([again.hidden, searching.hidden]).toEqual([true, false]);
+    expect(rows()).toHaveLength(1);
+  });
+
+  it("the search-again button of the desktop preview, which has no radio, leaves the page idle", () => {
+    open("tech", "preview");
+    page_initialize();
+    vi.advanceTimersByTime(600);
+    document.getElementById("cerca_dispenser_button")!.click();
+    expect(scans).toEqual([]);
+    expect(document.getElementById("cerca_dispenser_button")!.hidden).toBe(false);
+    expect(document.getElementById("ricerca_in_corso")!.hidden).toBe(true);
+  });
 });
 
 describe("Android's scan start after Bluetooth came up", () => {
