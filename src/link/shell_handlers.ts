@@ -1,5 +1,6 @@
 // What the link asks of the app shell, registered at start-up; the link imports no shell module.
 // Every message of the link goes through one path that silent mode closes.
+import { BLE_MSG_NOT_ENABLED } from "./constants";
 import { l_link } from "./link_state";
 
 export interface DispShellHandlers {
@@ -37,6 +38,8 @@ export function DISP_silent_mode(bSilent: boolean): void {
 /** Shows a text as it stands (the platform's messages), unless silent. */
 export function _DISP_show_text(text: string): void {
   if (l_link.silent) return;
+  // The platform's English for an adapter switched off has the app's own text in every language.
+  if (text === BLE_MSG_NOT_ENABLED) return _DISP_show_key("ble_bluetooth_off");
   l_handlers.alert(text);
 }
 

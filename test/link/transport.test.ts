@@ -154,6 +154,15 @@ describe("connect and close", () => {
     expect(rig.alerts).toEqual(alerts);
   });
 
+  it("a connection with Bluetooth off says so in the app's own text, not in the platform's English", async () => {
+    rig = makeRig();
+    rig.fleet.setBluetoothEnabled(false);
+    const out = collect<R>((d) => L.DISP_connect(A, false, d));
+    await run(500);
+    expect(out).toEqual([expect.objectContaining({ message: "Bluetooth not enabled" })]);
+    expect(rig.alerts).toEqual(["ble_bluetooth_off"]);
+  });
+
   it("a failed close after a disconnect still ends the link and the countdown", async () => {
     const failingClose = (c: BleCentral): BleCentral => ({ ...c, close: (a, _ok, error) => setTimeout(() => error({ error: "close", message: "nope", address: a }), 5) });
     rig = makeRig({ central: failingClose });
