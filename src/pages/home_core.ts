@@ -103,10 +103,8 @@ export function loadStatistics(completion: () => void): boolean {
     loadStatistics_callback(DEMO_STATISTICS.erogatore, DEMO_STATISTICS.filter, completion);
     return true;
   }
-  const failed = (): void => {
-    closeLoaders();
-    completion();
-  };
+  // The figures go back to "---" (a refresh emptied the record): the page never shows what it no longer holds.
+  const failed = (): void => showStatistics(completion);
   const same = (): boolean => connected_dispenser() === wd && wd.connected === true;
   DISP_readValue(wd.local_address, CMD_EROGAZIONE_GET, READ_IGNORE_CACHE, (e) => {
     if (!readOk(e) || !same()) return failed();

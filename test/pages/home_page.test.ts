@@ -83,6 +83,20 @@ describe("statistics home", () => {
     expect(text("stat_days")).toBe("45/365");
   });
 
+  it("a refresh whose read fails shows --- with empty gauges, not the figures it no longer holds", async () => {
+    const r = await connected();
+    await openHome();
+    expect(text("stat_days")).toBe("45/365");
+    await vi.advanceTimersByTimeAsync(600);
+    r.fleet.get(KIOSK)!.inject({ kind: "drop", command: 0x46 });
+    document.getElementById("aggiorna_stat")!.click();
+    await settle(5500);
+    expect([text("stat_days"), text("stat_liters"), text("stat_temp")]).toEqual(["---", "---", "---"]);
+    expect(document.getElementById("gauge_days_fill")!.dataset.percent).toBe("0.00");
+    expect(g_statistics.days).toBeNull();
+    expect(lib_isLoaderOpen()).toBe(false);
+  });
+
   it("kestro: the serial's last 7 digits and a maximum of 10 degrees", async () => {
     await connected("kestro");
     await openHome();
