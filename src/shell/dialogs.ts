@@ -4,12 +4,20 @@ import { APP_NAME } from "./app_constants";
 import { g_flags } from "./app_state";
 import { _T } from "./texts";
 
+/** Alerts shown so far in the run: a caller can tell whether a failure was already put to the user. */
+export const l_dialogs = { alerts: 0 };
+
+export function lib_alertCount(): number {
+  return l_dialogs.alerts;
+}
+
 export function lib_showAlert(
   text: string,
   completion?: (() => void) | null,
   title?: string,
   button?: string,
 ): void {
+  l_dialogs.alerts++;
   if (!g_flags.g_mobile) console.log(`alert: ${text}`);
   platform().dialogs.alert(String(text), title ?? APP_NAME(), button ?? _T("ok_msgbox"), () => {
     if (completion) completion();

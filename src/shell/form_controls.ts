@@ -7,6 +7,7 @@ export {
   lib_init_CounterTouch,
   lib_initializeCounters,
   lib_stepCounter,
+  lib_stopCounterHold,
   STEPPER_BUTTON_CLASS,
   type CounterSetup,
 } from "./steppers";

@@ -1,6 +1,6 @@
 // The common functions every page and flow uses: dialogs, loaders and progress, network and device,
 // stored records, value helpers, group visibility, the double-tap guard and the form controls.
-export { lib_askConfirm, lib_showAlert } from "./dialogs";
+export { lib_alertCount, lib_askConfirm, lib_showAlert } from "./dialogs";
 export {
   lib_isLoaderBkOpen,
   lib_isLoaderOpen,

@@ -135,6 +135,11 @@ export function lib_getCounterValue(id: string): number {
   return Number(valueEl(id)?.dataset.real_value);
 }
 
+/** Cancels a press-and-hold under way: its start wait and its repeat (a page that is left). */
+export function lib_stopCounterHold(): void {
+  stopHold();
+}
+
 function stopHold(): void {
   if (l_hold.start) clearTimeout(l_hold.start);
   if (l_hold.repeat) clearInterval(l_hold.repeat);

@@ -64,7 +64,8 @@ export function lib_clone<T>(value: T): T {
   if (Array.isArray(value)) return value.map((v: unknown) => lib_clone(v)) as T;
   if (value !== null && typeof value === "object") {
     const out: Rec = {};
-    for (const [k, v] of Object.entries(value as Rec)) out[k] = lib_clone(v);
+    // A "__proto__" key of parsed outside text would set the copy's prototype instead of a field.
+    for (const [k, v] of Object.entries(value as Rec)) if (k !== "__proto__") out[k] = lib_clone(v);
     return out as T;
   }
   return value;

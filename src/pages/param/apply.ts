@@ -1,0 +1,147 @@
+// Apply and the finish step: check the typed values, read the form back, write each changed record
+// (stopping at the first failure), re-read, go back to the settings menu and upload.
+import {
+  DISP_silent_mode,
+  DISP_STATUS_OK,
+  DISP_writeValue,
+  READ_IGNORE_CACHE_SKIP_UPDATE,
+} from "../../link/BLE_manager";
+import {
+  g_flags,
+  lib_checkText,
+  lib_clone,
+  lib_getDateISO,
+  lib_numerifyObject,
+  lib_paramsChanged,
+  loadPage,
+  onBackKeyDown,
+} from "../../shell/index";
+import { sync_to_server } from "../../shell/sync/index";
+import { controlState, controlValue } from "./controls";
+import { app_only_record, build_controls, load_data } from "./load";
+import { controlId, recordOf } from "./items";
+import { l_param, param_current, param_dispenser, param_hold, param_release } from "./page_state";
+import type { LoadRequest, PageDesc } from "./types";
+
+type Rec = Record<string, unknown>;
+
+/** Pause between two records written by one Apply. */
+export const WRITE_PAUSE_MS = 650;
+
+/** What a page adds around the writes (the general page's keypad, strip and timeout). */
+export interface ApplyHooks {
+  /** After the form was read back, before any write; `old` holds what the dispenser holds. */
+  before_write?(working: Record<string, Rec>, old: Record<string, Rec>): void;
+  /** After a record's write succeeded. */
+  after_write?(name: string, written: Rec, old: Rec): void;
+  /** The re-read after the writes, when it differs from reading the written records again. */
+  reread?(written: string[]): LoadRequest["only"];
+}
+
+/** Range fields whose text the user changed, checked as their focus test checks them. */
+function typedValuesAccepted(desc: PageDesc): boolean {
+  for (const c of build_controls(desc)) {
+    if (c.kind !== "text") continue;
+    if (controlState(c) === l_param.filled[controlId(c)]) continue;
+    const field = document.getElementById(controlId(c)) as HTMLInputElement | null;
+    if (field && !lib_checkText(field)) return false;
+  }
+  return true;
+}
+
+/** The finish step: back to the settings menu, the upload when something was written, loader off. */
+export function data_save_callback(changed: boolean): void {
+  l_param.busy = false;
+  onBackKeyDown();
+  if (changed) sync_to_server(false, { fromApp: true });
+  param_release();
+}
+
+/** The link lost the dispenser during Apply: nothing more is sent; the search page opens. */
+function lostDispenser(): void {
+  l_param.busy = false;
+  param_release();
+  loadPage("search");
+}
+
+export function data_save(desc: PageDesc, hooks: ApplyHooks): void {
+  const working = l_param.working;
+  // Without a record read from the dispenser there is nothing to compare or write.
+  if (!working || l_param.busy) return;
+  l_param.busy = true;
+  param_hold();
+  if (!typedValuesAccepted(desc)) {
+    l_param.busy = false;
+    param_release();
+    return;
+  }
+  const old = lib_clone(working);
+  for (const c of build_controls(desc)) {
+    const name = recordOf(desc, c);
+    const rec = working[name];
+    if (rec) rec[c.field] = controlValue(c, rec, l_param.filled[controlId(c)]);
+  }
+  const wd = param_dispenser();
+  for (const r of desc.records) {
+    const rec = working[r.name];
+    if (!rec) continue;
+    lib_numerifyObject(rec);
+    if (r.appOnly && wd && lib_paramsChanged(rec, app_only_record(desc, r.name))) {
+      // App-only settings take effect at once; they travel with the next upload.
+      wd[r.name] = lib_clone(rec);
+      l_param.appOnlyPending = true;
+    }
+  }
+  hooks.before_write?.(working, old);
+  const changed = desc.records.filter((r) => r.write !== undefined && working[r.name] && lib_paramsChanged(working[r.name], old[r.name]));
+  if (changed.length === 0) {
+    finish(l_param.appOnlyPending);
+    return;
+  }
+  if (!g_flags.g_mobile || !wd) {
+    // The desktop preview has no dispenser to write to, and so nothing to upload.
+    finish(false);
+    return;
+  }
+  const generation = l_param.generation;
+  const address = wd.local_address;
+  const written: string[] = [];
+  const writeNext = (i: number): void => {
+    const r = changed[i]!;
+    const rec = working[r.name]!;
+    rec.timestamp = lib_getDateISO();
+    DISP_writeValue(address, r.write!, rec, false, (result) => {
+      if (!param_current(generation)) return;
+      if (!param_dispenser()) {
+        lostDispenser();
+        return;
+      }
+      if (result.ret_status !== DISP_STATUS_OK) {
+        // The dispenser still holds what was read: Apply again retries this record and those after it.
+        for (const later of changed.slice(i)) working[later.name] = old[later.name]!;
+        l_param.busy = false;
+        param_release();
+        return;
+      }
+      written.push(r.name);
+      hooks.after_write?.(r.name, rec, old[r.name]!);
+      if (i + 1 < changed.length) {
+        setTimeout(() => param_current(generation) && writeNext(i + 1), WRITE_PAUSE_MS);
+        return;
+      }
+      DISP_silent_mode(true);
+      const done = (): void => finish(true);
+      reread(desc, { use_cache: READ_IGNORE_CACHE_SKIP_UPDATE, only: hooks.reread?.(written) ?? written, callback: done, callback_final: done });
+    });
+  };
+  writeNext(0);
+}
+
+function reread(desc: PageDesc, req: LoadRequest): void {
+  load_data(desc, req);
+}
+
+function finish(changed: boolean): void {
+  if (changed) l_param.appOnlyPending = false;
+  data_save_callback(changed);
+}
