@@ -1,0 +1,151 @@
+// The parameter pages as a technician meets them: the real host screen, page host, engine and link in
+// happy-dom, against the simulated fleet under fake timers. The settings menu and the search page are
+// fixture pages here; the upload is recorded where the page starts it.
+import { vi } from "vitest";
+import { DISP_connect, DISP_discover, DISP_reset_state } from "../../src/link/BLE_manager";
+import { createSimFleet, type SimDispenser, type SimFleet } from "../../sim/dispenser";
+import { g_dispensers, g_flags, g_info, g_systemInfo, type DispenserRecord } from "../../src/shell/app_state";
+import { shell_apply_variant } from "../../src/shell/app_constants";
+import { shell_register_links } from "../../src/shell/shell_start";
+import { lib_currentPage, loadPage } from "../../src/shell/page_host";
+import { lib_isLoaderOpen } from "../../src/shell/loaders";
+import { resetShell } from "../shell/host_fixture";
+import { registerFixturePages } from "../shell/fixture_pages";
+import type { AppVariant, CustomName } from "../../src/build_constants";
+
+/** fw 215, every group visible. */
+export const A = "C0:4E:30:00:00:01";
+
+export const hex = (b: ArrayLike<number>) =>
+  Array.from(b, (x) => x.toString(16).toUpperCase().padStart(2, "0")).join(" ");
+
+export interface PageRig {
+  fleet: SimFleet;
+  wd: SimDispenser;
+  record: DispenserRecord;
+  /** Request frames as hex, in order. */
+  frames: string[];
+  alerts: () => string[];
+  confirms: () => string[];
+  /** Sets the answer of the next confirmations (1 = the first button). */
+  answer(n: number): void;
+}
+
+export interface RigOptions {
+  variant?: AppVariant;
+  custom?: CustomName;
+  visibility?: Record<string, number>;
+  fw_main?: number;
+  allow_debug?: unknown;
+  settings_no_ble?: unknown;
+}
+
+export const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+export async function makeRig(opts: RigOptions = {}): Promise<PageRig> {
+  vi.useFakeTimers();
+  const fleet = createSimFleet({ log: () => {} });
+  const p = resetShell(opts.variant ?? "tech", opts.custom ?? null, { ble: fleet.central });
+  shell_apply_variant(opts.variant ?? "tech", opts.custom ?? null);
+  DISP_reset_state();
+  shell_register_links();
+  g_flags.g_mobile = true;
+  g_systemInfo.isLoading = false;
+  g_systemInfo.width = 360;
+  g_systemInfo.height = 740;
+  g_info.user_info = { email: "tech@example.com", type: 10, allow_debug: opts.allow_debug ?? 0 };
+  registerFixturePages(["settings", "search"]);
+  const frames: string[] = [];
+  fleet.onFrame((f) => {
+    if (f.direction === "request") frames.push(hex(f.bytes));
+  });
+  let ok = false;
+  DISP_connect(A, false, (r) => {
+    if (r.status === "connected") DISP_discover(A, (d) => (ok = !("error" in d)));
+  });
+  await run(500);
+  if (!ok) throw new Error("connect failed");
+  const record: DispenserRecord = {
+    local_address: A,
+    name: "WD_OFFICE_1",
+    serial_number: "100000000000001",
+    connected: true,
+    fw_main: opts.fw_main ?? 215,
+    settings_no_ble: "settings_no_ble" in opts ? opts.settings_no_ble : { enable_hot_water: 1 },
+    extended_settings: { group_visibility: opts.visibility ?? {} },
+  };
+  g_dispensers.push(record);
+  g_info.connected_dispenser = 0;
+  loadPage("settings");
+  await run(700);
+  frames.length = 0;
+  return {
+    fleet,
+    wd: fleet.get(A)!,
+    record,
+    frames,
+    alerts: () => p.recorded.alerts.map((a) => a.text),
+    confirms: () => p.recorded.confirms.map((c) => c.text),
+    answer: (n) => (p.recorded.confirmAnswer = n),
+  };
+}
+
+export function dropRig(rig: PageRig | undefined): void {
+  DISP_reset_state();
+  rig?.fleet.reset();
+  vi.useRealTimers();
+}
+
+/** Opens a parameter page as the settings menu does and lets its entry read finish. */
+export async function openPage(name: string, wait = 1500): Promise<void> {
+  loadPage(name, true);
+  await run(wait);
+}
+
+export const page = () => lib_currentPage();
+export const loaderUp = () => lib_isLoaderOpen();
+export const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+export const shown = (id: string) => {
+  let e: HTMLElement | null = $(id);
+  if (!e) return false;
+  for (; e; e = e.parentElement) if (e.hidden) return false;
+  return true;
+};
+export const tap = (id: string) => $(id)!.dispatchEvent(new Event("click", { bubbles: true }));
+/** Types into a range field without leaving it. */
+export const type = (id: string, text: string) => {
+  $<HTMLInputElement>(id)!.value = text;
+};
+export const blur = (id: string) => $(id)!.dispatchEvent(new Event("blur"));
+export const select = (id: string, value: number) => {
+  const s = $<HTMLSelectElement>(id)!;
+  s.value = String(value);
+  s.dispatchEvent(new Event("change"));
+};
+
+export const PARAM_PAGES = [
+  "freezer",
+  "boiler",
+  "carbonatorpump",
+  "filters",
+  "filters_2",
+  "ozono",
+  "dosing",
+  "dosing_backup",
+  "agitator",
+  "general",
+  "ventola",
+  "noleggio",
+  "fw_unico",
+] as const;
+
+/** Reads every page module once, so the fake clock need not wait for the disk when a page opens. */
+export async function preloadPages(): Promise<void> {
+  await Promise.all(PARAM_PAGES.map((p) => import(`../../src/pages/${p}_core.ts`)));
+}
+
+/** Taps a stepper's plus (+1) or minus (-1) button n times. */
+export function stepBy(id: string, dir: 1 | -1, n = 1): void {
+  const b = document.querySelector<HTMLElement>(`button[data-counter="${id}"][data-step="${dir}"]`)!;
+  for (let i = 0; i < n; i++) b.dispatchEvent(new Event("click", { bubbles: true }));
+}
