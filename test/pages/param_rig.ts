@@ -25,6 +25,8 @@ export interface PageRig {
   record: DispenserRecord;
   /** Request frames as hex, in order. */
   frames: string[];
+  /** When each request frame arrived (the fake clock), in order. */
+  times: number[];
   alerts: () => string[];
   confirms: () => string[];
   /** Sets the answer of the next confirmations (1 = the first button). */
@@ -56,8 +58,11 @@ export async function makeRig(opts: RigOptions = {}): Promise<PageRig> {
   g_info.user_info = { email: "tech@example.com", type: 10, allow_debug: opts.allow_debug ?? 0 };
   registerFixturePages(["settings", "search"]);
   const frames: string[] = [];
+  const times: number[] = [];
   fleet.onFrame((f) => {
-    if (f.direction === "request") frames.push(hex(f.bytes));
+    if (f.direction !== "request") return;
+    frames.push(hex(f.bytes));
+    times.push(Date.now());
   });
   let ok = false;
   DISP_connect(A, false, (r) => {
@@ -79,11 +84,13 @@ export async function makeRig(opts: RigOptions = {}): Promise<PageRig> {
   loadPage("settings");
   await run(700);
   frames.length = 0;
+  times.length = 0;
   return {
     fleet,
     wd: fleet.get(A)!,
     record,
     frames,
+    times,
     alerts: () => p.recorded.alerts.map((a) => a.text),
     confirms: () => p.recorded.confirms.map((c) => c.text),
     answer: (n) => (p.recorded.confirmAnswer = n),
