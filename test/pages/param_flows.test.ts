@@ -23,7 +23,7 @@ afterEach(() => {
   vi.mocked(sync_to_server).mockClear();
 });
 const uploads = () => vi.mocked(sync_to_server).mock.calls.length;
-const apply = () => tap("apply_button");
+const apply = (): void => tap("apply_button");
 
 const G1_BUZZER_OFF = "AA 5C 0D B5 5F 01 01 1E 01 02 00 1E 00 00 00 3C A4 02";
 const G2_STEP_ON = "AA 5E 0B 43 52 56 05 78 01 01 00 01 00 00 7E 02";

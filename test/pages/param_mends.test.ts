@@ -52,7 +52,7 @@ interface Case {
   messages: string[] | number;
 }
 
-const apply = () => tap("apply_button");
+const apply = (): void => tap("apply_button");
 
 const CASES: Case[] = [
   { name: "freezer, nothing touched", page: "freezer", act: apply, frames: [], fromApply: true, shows: "settings", upload: false, messages: [] },

@@ -38,7 +38,7 @@ export interface RigOptions {
   custom?: CustomName;
   visibility?: Record<string, number>;
   fw_main?: number;
-  allow_debug?: unknown;
+  allow_debug?: number | string;
   settings_no_ble?: unknown;
 }
 
@@ -118,7 +118,7 @@ export const shown = (id: string) => {
   for (; e; e = e.parentElement) if (e.hidden) return false;
   return true;
 };
-export const tap = (id: string) => $(id)!.dispatchEvent(new Event("click", { bubbles: true }));
+export const tap = (id: string): void => void $(id)!.dispatchEvent(new Event("click", { bubbles: true }));
 /** Types into a range field without leaving it. */
 export const type = (id: string, text: string) => {
   $<HTMLInputElement>(id)!.value = text;
