@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { resources_init } from "../../src/locales/resources";
 import { CMD_FREEZER_GET, DISP_get_cache, DISP_isTimeoutActive, l_cache } from "../../src/link/BLE_manager";
 import { lib_getStripEnabled, lib_setStripEnabled } from "../../src/shell/host_screen";
+import { g_flags } from "../../src/shell/app_state";
 import { l_hold } from "../../src/shell/steppers";
 import { l_param } from "../../src/pages/param/page_state";
 import { sync_to_server } from "../../src/shell/sync/index";
@@ -254,5 +255,22 @@ describe("hostile and stale records", () => {
     await openPage("freezer");
     expect(rig.frames).toEqual(["AA 26 00 D0 00"]);
     expect(($("apply_button") as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe("desktop preview", () => {
+  it("fills the form from the sample without a frame; a changed Apply writes and uploads nothing", async () => {
+    rig = await makeRig({ allow_debug: 1 });
+    g_flags.g_mobile = false;
+    await openPage("freezer");
+    expect($("tempFrigoVIS")!.textContent).toBe("4");
+    expect($("offsetTempFrigo")!.textContent).toBe("-1");
+    expect($("debug_delayStartFrigo")!.textContent).toBe("180");
+    stepBy("tempFrigoVIS", 1);
+    apply();
+    await run(2000);
+    expect(rig.frames).toEqual([]);
+    expect(page()).toBe("settings");
+    expect(uploads()).toBe(0);
   });
 });

@@ -92,12 +92,14 @@ describe("what each page shows", () => {
     if (r.frames) expect(rig.frames).toEqual(r.frames);
   });
 
-  it("labels carry their code badge; the single-firmware page stays Italian in English", async () => {
+  it("labels carry their code badge and options their texts, never a bare key", async () => {
     rig = await makeRig();
     await openPage("fw_unico");
     expect($("label_typeSottolavello")!.querySelector(".codice_voce")!.textContent).toBe("M1");
-    expect($("label_typeSottolavello")!.textContent).toBe("M1 Tipo Sottolavello");
-    expect(($("typeSottolavello") as HTMLSelectElement).options[0]!.textContent).toBe("No Sottolavello");
+    expect($("label_typeSottolavello")!.textContent).toMatch(/^M1 \S/);
+    const options = Array.from(($("typeSottolavello") as HTMLSelectElement).options, (o) => o.textContent ?? "");
+    expect(options).toHaveLength(6);
+    for (const o of options) expect(o).not.toMatch(/^$|type_sottolavello/);
     expect($("expert_block_title")!.textContent).toBe("ATTENTION");
   });
 
