@@ -141,6 +141,21 @@ const CASES: Case[] = [
     messages: [],
   },
   {
+    name: "an after-write re-read that never answers still ends in the finish step",
+    page: "freezer",
+    act: async (r) => {
+      r.wd.inject({ kind: "drop", command: CMD_FREEZER_GET });
+      stepBy("tempFrigoVIS", 1);
+      apply();
+      await run(6000);
+    },
+    frames: ["AA 27 09 07 00 1E 05 5A 03 C7 14 02 3E 02", FREEZER_READ],
+    fromApply: true,
+    shows: "settings",
+    upload: true,
+    messages: [],
+  },
+  {
     name: "a boiler code the table lacks is refused by the link, not invented",
     page: "boiler",
     before: () => {

@@ -89,7 +89,6 @@ export function param_is_shown(s: Shown): boolean {
   if (s.notUser && lib_isAppUser()) return false;
   if (!param_in_build(s)) return false;
   if (s.group && lib_get_group_visibility(s.group) === "none") return false;
-  if (s.fwMin !== undefined && !(Number(connected_dispenser()?.fw_main) >= s.fwMin)) return false;
   return true;
 }
 

@@ -12,8 +12,6 @@ export interface Shown {
   notBuilds?: CustomName[];
   /** Hidden when this settings group is hidden for the connected dispenser. */
   group?: string;
-  /** Shown only when the dispenser's main firmware is at least this. */
-  fwMin?: number;
 }
 
 export interface ListOption {
