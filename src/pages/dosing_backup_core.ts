@@ -12,7 +12,13 @@ export const dosing_backup_desc: PageDesc = {
   group: GROUP_DOSING,
   records: [{ name: CLASS_DOSATORE, read: CMD_DOSE_GET }],
   items: [
-    { code: "F1", label: "tipo_dosatura_label", field: "typeDosatura", kind: "onoff", on_change: "display_set_time" },
+    {
+      code: "F1",
+      label: "tipo_dosatura_label",
+      field: "typeDosatura",
+      kind: "onoff",
+      on_change: "display_set_time",
+    },
     { button: "set_time_button", text: "SET TIME", action: "set_time" },
   ],
   sample: { dosatore: { typeDosatura: 0 } },
@@ -27,7 +33,11 @@ export function set_time(): void {
   param_send_command(CMD_START_DOSING);
 }
 
-export const { page_fragment, page_initialize, load_data, data_initialize, DEBUG_emulate_response, page_destroy } = make_param_page(
-  dosing_backup_desc,
-  { display_set_time, set_time },
-);
+export const {
+  page_fragment,
+  page_initialize,
+  load_data,
+  data_initialize,
+  DEBUG_emulate_response,
+  page_destroy,
+} = make_param_page(dosing_backup_desc, { display_set_time, set_time });

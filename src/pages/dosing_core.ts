@@ -19,20 +19,34 @@ export const dosing_desc: PageDesc = {
   records: [{ name: CLASS_DOSATORE, read: CMD_DOSE_GET, write: CMD_DOSE_SET }],
   topPicture: true,
   items: [
-    { code: "F1", label: "tipo_dosatura_label", field: "typeDosatura", kind: "onoff", on_change: "display_set_time" },
+    {
+      code: "F1",
+      label: "tipo_dosatura_label",
+      field: "typeDosatura",
+      kind: "onoff",
+      on_change: "display_set_time",
+    },
     {
       block: "dose_block",
       items: [
         dose("F4", "tempo_dos_h2o_ambiente_label", "typeDosNorm"),
         dose("F3", "tempo_dos_h2o_fredda_label", "typeDosFredda"),
         dose("F5", "tempo_dos_h2o_gas_label", "typeDosGassata"),
-        { ...dose("F2", "tempo_dos_h2o_calda_label", "typeDosCalda"), group: GROUP_BOILER, notBuilds: ["kestro"] },
+        {
+          ...dose("F2", "tempo_dos_h2o_calda_label", "typeDosCalda"),
+          group: GROUP_BOILER,
+          notBuilds: ["kestro"],
+        },
       ],
     },
     { apply: true },
   ],
-  patches: { kestro: { typeDosNorm: kestroDose(180), typeDosFredda: kestroDose(180), typeDosGassata: kestroDose(15) } },
-  sample: { dosatore: { typeDosatura: 0, typeDosNorm: 3, typeDosFredda: 3, typeDosGassata: 3, typeDosCalda: 3 } },
+  patches: {
+    kestro: { typeDosNorm: kestroDose(180), typeDosFredda: kestroDose(180), typeDosGassata: kestroDose(15) },
+  },
+  sample: {
+    dosatore: { typeDosatura: 0, typeDosNorm: 3, typeDosFredda: 3, typeDosGassata: 3, typeDosCalda: 3 },
+  },
 };
 
 /** F1 shows the dose times only for timed dosing. */

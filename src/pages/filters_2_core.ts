@@ -1,6 +1,12 @@
 // The second filter page: enabling, limits in days and litres, the hot-water flow, and its reset (not
 // asked first).
-import { CLASS_FILTER_2, CMD_FILTER_2_GET, CMD_FILTER_2_RESET, CMD_FILTER_2_SET, GROUP_FILTER_2 } from "../link/BLE_manager";
+import {
+  CLASS_FILTER_2,
+  CMD_FILTER_2_GET,
+  CMD_FILTER_2_RESET,
+  CMD_FILTER_2_SET,
+  GROUP_FILTER_2,
+} from "../link/BLE_manager";
 import { MAX_LITRES } from "./filters_core";
 import { make_param_page, param_send_command } from "./param/engine";
 import type { PageDesc } from "./param/types";
@@ -20,9 +26,38 @@ export const filters_2_desc: PageDesc = {
       banner: "caps",
       notUser: true,
       items: [
-        { code: "L2", label: "max_tempo_funzionamento_filtro_2_label", field: "maxHours_2", kind: "text", min: 0, max: 2730, step: 1, def: 365, scale: 24 },
-        { code: "L3", label: "max_litri_funzionamento_filtro_2_label", field: "maxLiters_2", kind: "text", min: 0, max: MAX_LITRES, step: 1, def: 30000 },
-        { code: "L4", label: "litri_h2o_calda_filtro_2_label", field: "litMinCald_2", kind: "stepper", min: 0, max: 10, step: 0.1, digits: 1, def: 1.5 },
+        {
+          code: "L2",
+          label: "max_tempo_funzionamento_filtro_2_label",
+          field: "maxHours_2",
+          kind: "text",
+          min: 0,
+          max: 2730,
+          step: 1,
+          def: 365,
+          scale: 24,
+        },
+        {
+          code: "L3",
+          label: "max_litri_funzionamento_filtro_2_label",
+          field: "maxLiters_2",
+          kind: "text",
+          min: 0,
+          max: MAX_LITRES,
+          step: 1,
+          def: 30000,
+        },
+        {
+          code: "L4",
+          label: "litri_h2o_calda_filtro_2_label",
+          field: "litMinCald_2",
+          kind: "stepper",
+          min: 0,
+          max: 10,
+          step: 0.1,
+          digits: 1,
+          def: 1.5,
+        },
       ],
     },
     { apply: true, notUser: true },

@@ -50,23 +50,75 @@ export const filters_desc: PageDesc = {
       banner: "caps",
       notUser: true,
       items: [
-        { code: "E2", label: "max_tempo_funzionamento_label", field: "maxHours", kind: "text", min: 0, max: 2730, step: 1, def: 365, scale: 24 },
-        { code: "E3", label: "max_litri_funzionamento_label", field: "maxLiters", kind: "text", min: 0, max: MAX_LITRES, step: 1, def: 30000 },
+        {
+          code: "E2",
+          label: "max_tempo_funzionamento_label",
+          field: "maxHours",
+          kind: "text",
+          min: 0,
+          max: 2730,
+          step: 1,
+          def: 365,
+          scale: 24,
+        },
+        {
+          code: "E3",
+          label: "max_litri_funzionamento_label",
+          field: "maxLiters",
+          kind: "text",
+          min: 0,
+          max: MAX_LITRES,
+          step: 1,
+          def: 30000,
+        },
         flow("E5", "litri_h2o_ambiente_label", "litMinNorm", 3.5),
         flow("E6", "litri_h2o_fredda_label", "litMinFredda", 3.0),
         flow("E7", "litri_h2o_gas_label", "litMinGassata", 1.6),
         { ...flow("E4", "litri_h2o_calda_label", "litMinCald", 1.5), group: GROUP_BOILER },
-        { readout: "liters_norm", label: "litri_h2o_ambiente_consumati_label", source: CLASS_LITERS, field: "liters_norm" },
-        { readout: "liters_fredda", label: "litri_h2o_fredda_consumati_label", source: CLASS_LITERS, field: "liters_fredda" },
-        { readout: "liters_gas", label: "litri_h2o_gas_consumati_label", source: CLASS_LITERS, field: "liters_gas" },
-        { readout: "liters_calda", label: "litri_h2o_calda_consumati_label", source: CLASS_LITERS, field: "liters_calda" },
-        { readout: "liters_total", label: "litri_h2o_totale_consumati_label", source: CLASS_ECOSAVINGS, field: "liters" },
+        {
+          readout: "liters_norm",
+          label: "litri_h2o_ambiente_consumati_label",
+          source: CLASS_LITERS,
+          field: "liters_norm",
+        },
+        {
+          readout: "liters_fredda",
+          label: "litri_h2o_fredda_consumati_label",
+          source: CLASS_LITERS,
+          field: "liters_fredda",
+        },
+        {
+          readout: "liters_gas",
+          label: "litri_h2o_gas_consumati_label",
+          source: CLASS_LITERS,
+          field: "liters_gas",
+        },
+        {
+          readout: "liters_calda",
+          label: "litri_h2o_calda_consumati_label",
+          source: CLASS_LITERS,
+          field: "liters_calda",
+        },
+        {
+          readout: "liters_total",
+          label: "litri_h2o_totale_consumati_label",
+          source: CLASS_ECOSAVINGS,
+          field: "liters",
+        },
       ],
     },
     { apply: true, notUser: true },
   ],
   sample: {
-    filter: { typeFilters: 1, maxHours: 240, maxLiters: 2, litMinCald: 2, litMinNorm: 1.5, litMinFredda: 1, litMinGassata: 1 },
+    filter: {
+      typeFilters: 1,
+      maxHours: 240,
+      maxLiters: 2,
+      litMinCald: 2,
+      litMinNorm: 1.5,
+      litMinFredda: 1,
+      litMinGassata: 1,
+    },
     liters: { liters_fredda: 200, liters_norm: 45, liters_calda: 85, liters_gas: 170 },
     ecosavings: { liters: 1 },
   },
@@ -74,7 +126,10 @@ export const filters_desc: PageDesc = {
 
 /** The reset button: asks first. */
 export function reset_filtri(): void {
-  lib_askConfirm(_T("reset_filtri_conferma"), reset_filtri_go, APP_NAME(), [_T("yes_msgbox"), _T("no_msgbox")]);
+  lib_askConfirm(_T("reset_filtri_conferma"), reset_filtri_go, APP_NAME(), [
+    _T("yes_msgbox"),
+    _T("no_msgbox"),
+  ]);
 }
 
 export function reset_filtri_go(answer: number): void {

@@ -1,5 +1,13 @@
 // The rent page: rent counting on or off, its two limits, the rent counters and their reset.
-import { CLASS_NOLEGGIO, CLASS_RENT_STATS, CMD_RENT_GET, CMD_RENT_RESET, CMD_RENT_SET, CMD_RENT_STATS_GET, GROUP_RENT } from "../link/BLE_manager";
+import {
+  CLASS_NOLEGGIO,
+  CLASS_RENT_STATS,
+  CMD_RENT_GET,
+  CMD_RENT_RESET,
+  CMD_RENT_SET,
+  CMD_RENT_STATS_GET,
+  GROUP_RENT,
+} from "../link/BLE_manager";
 import { MAX_LITRES } from "./filters_core";
 import { make_param_page, param_send_command } from "./param/engine";
 import { param_show } from "./param/page_state";
@@ -12,16 +20,50 @@ export const noleggio_desc: PageDesc = {
   records: [{ name: CLASS_NOLEGGIO, read: CMD_RENT_GET, write: CMD_RENT_SET }],
   extras: [{ name: CLASS_RENT_STATS, read: CMD_RENT_STATS_GET }],
   items: [
-    { code: "J1", label: "enable_filtro_noleggio_label", field: "filtriRentAbilitati", kind: "onoff", on_change: "enable_noleggio_stats" },
-    { code: "J2", label: "max_ore_rent_label", field: "maxHoursRent", kind: "text", min: 0, max: 65535, step: 1, def: 0 },
-    { code: "J3", label: "max_liters_rent_label", field: "maxLitErogRent", kind: "text", min: 0, max: MAX_LITRES, step: 1, def: 0 },
+    {
+      code: "J1",
+      label: "enable_filtro_noleggio_label",
+      field: "filtriRentAbilitati",
+      kind: "onoff",
+      on_change: "enable_noleggio_stats",
+    },
+    {
+      code: "J2",
+      label: "max_ore_rent_label",
+      field: "maxHoursRent",
+      kind: "text",
+      min: 0,
+      max: 65535,
+      step: 1,
+      def: 0,
+    },
+    {
+      code: "J3",
+      label: "max_liters_rent_label",
+      field: "maxLitErogRent",
+      kind: "text",
+      min: 0,
+      max: MAX_LITRES,
+      step: 1,
+      def: 0,
+    },
     { apply: true },
     {
       block: "rent_stats_block",
       title: "noleggio_stats_titolo",
       items: [
-        { readout: "rent_liters", label: "noleggio_litri_erogati_label", source: CLASS_RENT_STATS, field: "liters_tot" },
-        { readout: "rent_hours", label: "noleggio_ore_utilizzo_label", source: CLASS_RENT_STATS, field: "hours_tot" },
+        {
+          readout: "rent_liters",
+          label: "noleggio_litri_erogati_label",
+          source: CLASS_RENT_STATS,
+          field: "liters_tot",
+        },
+        {
+          readout: "rent_hours",
+          label: "noleggio_ore_utilizzo_label",
+          source: CLASS_RENT_STATS,
+          field: "hours_tot",
+        },
         { button: "reset_button", label: "reset_noleggio_label", action: "reset_noleggio" },
       ],
     },

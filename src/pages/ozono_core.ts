@@ -16,11 +16,28 @@ export const ozono_desc: PageDesc = {
     quarters("H1", "ozono_post_first_label", "timeOzonoPostFirst", 0.5),
     { code: "H2", label: "enable_all_gen_ozono_label", field: "enableBloccoOzono", kind: "onoff" },
     quarters("H3", "post_ozono_post_label", "timePostOzonoPost", 1),
-    { code: "H4", label: "post_ozono_label", field: "timePostOzono", kind: "text", min: 0, max: 255, step: 1, def: 1 },
+    {
+      code: "H4",
+      label: "post_ozono_label",
+      field: "timePostOzono",
+      kind: "text",
+      min: 0,
+      max: 255,
+      step: 1,
+      def: 1,
+    },
     { code: "H5", label: "enable_blocco_ozono_label", field: "enableAllGenOzono", kind: "onoff" },
     { apply: true },
   ],
-  sample: { ozono: { timeOzonoPostFirst: 3, enableBloccoOzono: 1, timePostOzonoPost: 10, timePostOzono: 1, enableAllGenOzono: 0 } },
+  sample: {
+    ozono: {
+      timeOzonoPostFirst: 3,
+      enableBloccoOzono: 1,
+      timePostOzonoPost: 10,
+      timePostOzono: 1,
+      enableAllGenOzono: 0,
+    },
+  },
 };
 
 export const {

@@ -7,10 +7,20 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { ROOT, answerDialog, launchBrowser, openPage, screenshot, startApp, type RunningApp } from "./harness";
+import {
+  ROOT,
+  answerDialog,
+  launchBrowser,
+  openPage,
+  screenshot,
+  startApp,
+  type RunningApp,
+} from "./harness";
 
 const DEMO = { address: "C0:4E:30:00:00:0C", serial: "100000000000012" };
-const built = ["search", "settings", "home_no_wd"].every((p) => existsSync(path.join(ROOT, `src/pages/${p}_core.ts`)));
+const built = ["search", "settings", "home_no_wd"].every((p) =>
+  existsSync(path.join(ROOT, `src/pages/${p}_core.ts`)),
+);
 
 interface Row {
   /** The settings menu's button text. */
@@ -31,7 +41,13 @@ const typeIn = (id: string, text: string) => async (p: Page) => {
 };
 
 const ROWS: Row[] = [
-  { menu: "Freezer", change: plus("tempFrigoVIS"), write: "AA 27 09 05 81 3C B4 B4 0A BD 00 05 D0 03", reread: ["AA 26 00 D0 00"], upload: ["freezer", "tempFrigoVIS", 5] },
+  {
+    menu: "Freezer",
+    change: plus("tempFrigoVIS"),
+    write: "AA 27 09 05 81 3C B4 B4 0A BD 00 05 D0 03",
+    reread: ["AA 26 00 D0 00"],
+    upload: ["freezer", "tempFrigoVIS", 5],
+  },
   {
     menu: "FW Unico",
     change: async (p) => {
@@ -41,8 +57,20 @@ const ROWS: Row[] = [
     reread: ["AA 6F 00 19 01"],
     upload: ["fw_unico", "typeSottolavello", 2],
   },
-  { menu: "Boiler", change: plus("setTempBoiler_1"), write: "AA 29 0D 46 46 83 1A 00 48 00 82 8F A0 03 00 00 05 04", reread: ["AA 28 00 D2 00"], upload: ["boiler", "setTempBoiler_1", 70] },
-  { menu: "Carbonator and CO2 Pump", change: minus("timeoutPompa"), write: "AA 2E 0C 08 63 A0 A0 A0 03 01 0F 01 01 00 00 44 03", reread: ["AA 2D 00 D7 00"], upload: ["carbonator", "timeoutPompa", 99] },
+  {
+    menu: "Boiler",
+    change: plus("setTempBoiler_1"),
+    write: "AA 29 0D 46 46 83 1A 00 48 00 82 8F A0 03 00 00 05 04",
+    reread: ["AA 28 00 D2 00"],
+    upload: ["boiler", "setTempBoiler_1", 70],
+  },
+  {
+    menu: "Carbonator and CO2 Pump",
+    change: minus("timeoutPompa"),
+    write: "AA 2E 0C 08 63 A0 A0 A0 03 01 0F 01 01 00 00 44 03",
+    reread: ["AA 2D 00 D7 00"],
+    upload: ["carbonator", "timeoutPompa", 99],
+  },
   {
     menu: "Filters",
     change: plus("litMinNorm"),
@@ -50,12 +78,48 @@ const ROWS: Row[] = [
     reread: ["AA 46 00 F0 00", "AA 35 02 01 02 E4 00", "AA 12 02 01 02 C1 00"],
     upload: ["filter", "litMinNorm", 1.6],
   },
-  { menu: "Filter 2", change: plus("litMinCald_2"), write: "AA 50 0A 01 00 F0 00 00 19 16 00 00 00 24 02", reread: ["AA 4F 00 F9 00"], upload: ["filter_2", "litMinCald_2", 2.2] },
-  { menu: "Ozentra", change: typeIn("timePostOzono", "2"), write: "AA 4C 07 0C 01 28 02 00 00 00 34 01", reread: ["AA 4B 00 F5 00"], upload: ["ozono", "timePostOzono", 2] },
-  { menu: "Dosing", change: tapId("typeDosatura_on"), write: "AA 57 0B 01 00 3C 00 3C 00 3C 00 3C 00 00 FD 01", reread: ["AA 56 00 00 01"], upload: ["dosatore", "typeDosatura", 1] },
-  { menu: "Agitator", change: typeIn("delayOffAgitatore", "11"), write: "AA 59 06 01 0B 02 05 00 00 1C 01", reread: ["AA 58 00 02 01"], upload: ["agitatore", "delayOffAgitatore", 11] },
-  { menu: "Device settings", change: tapId("setBuzzerState_off"), write: "AA 5C 0D 13 4E 01 00 02 05 01 00 05 01 01 00 5A DE 01", reread: ["AA 5B 00 05 01"], upload: ["generic_1", "setBuzzerState", 0] },
-  { menu: "Fan", change: plus("intervalloAttivazVentola"), write: "AA 6D 0B 00 2D 32 01 37 05 18 3C 05 28 00 3F 02", reread: ["AA 6C 00 16 01"], upload: ["ventola", "intervalloAttivazVentola", 40] },
+  {
+    menu: "Filter 2",
+    change: plus("litMinCald_2"),
+    write: "AA 50 0A 01 00 F0 00 00 19 16 00 00 00 24 02",
+    reread: ["AA 4F 00 F9 00"],
+    upload: ["filter_2", "litMinCald_2", 2.2],
+  },
+  {
+    menu: "Ozentra",
+    change: typeIn("timePostOzono", "2"),
+    write: "AA 4C 07 0C 01 28 02 00 00 00 34 01",
+    reread: ["AA 4B 00 F5 00"],
+    upload: ["ozono", "timePostOzono", 2],
+  },
+  {
+    menu: "Dosing",
+    change: tapId("typeDosatura_on"),
+    write: "AA 57 0B 01 00 3C 00 3C 00 3C 00 3C 00 00 FD 01",
+    reread: ["AA 56 00 00 01"],
+    upload: ["dosatore", "typeDosatura", 1],
+  },
+  {
+    menu: "Agitator",
+    change: typeIn("delayOffAgitatore", "11"),
+    write: "AA 59 06 01 0B 02 05 00 00 1C 01",
+    reread: ["AA 58 00 02 01"],
+    upload: ["agitatore", "delayOffAgitatore", 11],
+  },
+  {
+    menu: "Device settings",
+    change: tapId("setBuzzerState_off"),
+    write: "AA 5C 0D 13 4E 01 00 02 05 01 00 05 01 01 00 5A DE 01",
+    reread: ["AA 5B 00 05 01"],
+    upload: ["generic_1", "setBuzzerState", 0],
+  },
+  {
+    menu: "Fan",
+    change: plus("intervalloAttivazVentola"),
+    write: "AA 6D 0B 00 2D 32 01 37 05 18 3C 05 28 00 3F 02",
+    reread: ["AA 6C 00 16 01"],
+    upload: ["ventola", "intervalloAttivazVentola", 40],
+  },
   {
     menu: "Rent",
     change: typeIn("maxHoursRent", "500"),
@@ -81,16 +145,20 @@ async function clearLog(page: Page): Promise<void> {
   await page.locator(".sim-log-clear").click();
 }
 
-const loaderUp = (page: Page) => page.evaluate(() => document.getElementById("page_loader")?.classList.contains("is-shown") ?? false);
+const loaderUp = (page: Page) =>
+  page.evaluate(() => document.getElementById("page_loader")?.classList.contains("is-shown") ?? false);
 const onMenu = (page: Page) => page.locator("#page_core button", { hasText: "Device settings" });
 
-async function uploads(app: RunningApp): Promise<Array<{ data: Record<string, unknown>; received_at: string }>> {
+async function uploads(
+  app: RunningApp,
+): Promise<Array<{ data: Record<string, unknown>; received_at: string }>> {
   const r = await fetch(new URL("/admin/uploads", app.url), {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ serial: DEMO.serial, limit: 50 }),
   });
-  return ((await r.json()) as { uploads: Array<{ data: Record<string, unknown>; received_at: string }> }).uploads;
+  return ((await r.json()) as { uploads: Array<{ data: Record<string, unknown>; received_at: string }> })
+    .uploads;
 }
 
 /** Answers every dialog that shows until the condition holds. */
@@ -119,11 +187,18 @@ describe.skipIf(!built)("parameter pages", () => {
     await page.locator("#page_core input[type=password]").fill("admin-demo-1");
     await page.locator("#login_button").click();
     await answerDialog(page);
-    await settle(page, async () => (await page.locator("#search_button").isEnabled()) && !(await loaderUp(page)));
+    await settle(
+      page,
+      async () => (await page.locator("#search_button").isEnabled()) && !(await loaderUp(page)),
+    );
     await page.locator("#search_button").click();
     const row = page.locator(".search-row", { hasText: DEMO.address });
     await row.locator(".search-row-button").click({ timeout: 20000 });
-    await settle(page, async () => (await page.locator("#settings_button").isEnabled()) && !(await loaderUp(page)), 60000);
+    await settle(
+      page,
+      async () => (await page.locator("#settings_button").isEnabled()) && !(await loaderUp(page)),
+      60000,
+    );
   });
 
   afterAll(async () => {
@@ -139,41 +214,52 @@ describe.skipIf(!built)("parameter pages", () => {
     await expect.poll(() => loaderUp(page)).toBe(false);
   }
 
-  it.each(ROWS.map((r) => [r.menu, r] as const))("%s: the change is written, read back and uploaded", async (_m, r) => {
-    await openFromMenu(r.menu);
-    const before = (await uploads(app)).length;
-    await clearLog(page);
-    await r.change(page);
-    await page.locator("#apply_button").click();
-    await settle(page, async () => (await onMenu(page).count()) > 0 && !(await loaderUp(page)) && (await uploads(app)).length > before);
-    const frames = await received(page);
-    expect(frames[0]).toBe(r.write);
-    expect(frames.slice(1, 1 + r.reread.length)).toEqual(r.reread);
-    const [cls, field, value] = r.upload;
-    const latest = (await uploads(app))[0]!.data;
-    const group = Object.values(latest).find((g) => (g as { wd_class?: string })?.wd_class === cls) ?? latest[cls];
-    const rec = ((group as { value?: unknown })?.value ?? group) as Record<string, unknown>;
-    expect(Number(rec[field])).toBe(value);
-    expect(String(rec.timestamp)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    await screenshot(page, `param-${cls}`);
-  });
+  it.each(ROWS.map((r) => [r.menu, r] as const))(
+    "%s: the change is written, read back and uploaded",
+    async (_m, r) => {
+      await openFromMenu(r.menu);
+      const before = (await uploads(app)).length;
+      await clearLog(page);
+      await r.change(page);
+      await page.locator("#apply_button").click();
+      await settle(
+        page,
+        async () =>
+          (await onMenu(page).count()) > 0 && !(await loaderUp(page)) && (await uploads(app)).length > before,
+      );
+      const frames = await received(page);
+      expect(frames[0]).toBe(r.write);
+      expect(frames.slice(1, 1 + r.reread.length)).toEqual(r.reread);
+      const [cls, field, value] = r.upload;
+      const latest = (await uploads(app))[0]!.data;
+      const group =
+        Object.values(latest).find((g) => (g as { wd_class?: string })?.wd_class === cls) ?? latest[cls];
+      const rec = ((group as { value?: unknown })?.value ?? group) as Record<string, unknown>;
+      expect(Number(rec[field])).toBe(value);
+      expect(String(rec.timestamp)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      await screenshot(page, `param-${cls}`);
+    },
+  );
 
-  it.each(BAD.map((b) => [`${b.menu} ${b.id} "${b.text}"`, b] as const))("%s: refused, the field restored, nothing written", async (_n, b) => {
-    await openFromMenu(b.menu);
-    const field = page.locator(`#${b.id}`);
-    const was = await field.inputValue();
-    await field.fill(b.text);
-    await field.blur();
-    expect(await answerDialog(page)).toBe(b.message);
-    expect(await field.inputValue()).toBe(was);
-    const before = (await uploads(app)).length;
-    await clearLog(page);
-    await page.locator("#apply_button").click();
-    await settle(page, async () => (await onMenu(page).count()) > 0 && !(await loaderUp(page)));
-    await page.waitForTimeout(1500);
-    expect(await received(page)).toEqual([]);
-    expect((await uploads(app)).length).toBe(before);
-  });
+  it.each(BAD.map((b) => [`${b.menu} ${b.id} "${b.text}"`, b] as const))(
+    "%s: refused, the field restored, nothing written",
+    async (_n, b) => {
+      await openFromMenu(b.menu);
+      const field = page.locator(`#${b.id}`);
+      const was = await field.inputValue();
+      await field.fill(b.text);
+      await field.blur();
+      expect(await answerDialog(page)).toBe(b.message);
+      expect(await field.inputValue()).toBe(was);
+      const before = (await uploads(app)).length;
+      await clearLog(page);
+      await page.locator("#apply_button").click();
+      await settle(page, async () => (await onMenu(page).count()) > 0 && !(await loaderUp(page)));
+      await page.waitForTimeout(1500);
+      expect(await received(page)).toEqual([]);
+      expect((await uploads(app)).length).toBe(before);
+    },
+  );
 
   it("logs no error", () => {
     expect(errors).toEqual([]);

@@ -21,8 +21,18 @@ import { noleggio_desc } from "../../src/pages/noleggio_core";
 import { fw_unico_desc } from "../../src/pages/fw_unico_core";
 
 const DESCS: PageDesc[] = [
-  freezer_desc, boiler_desc, carbonatorpump_desc, filters_desc, filters_2_desc, ozono_desc, dosing_desc,
-  agitator_desc, general_desc, ventola_desc, noleggio_desc, fw_unico_desc,
+  freezer_desc,
+  boiler_desc,
+  carbonatorpump_desc,
+  filters_desc,
+  filters_2_desc,
+  ozono_desc,
+  dosing_desc,
+  agitator_desc,
+  general_desc,
+  ventola_desc,
+  noleggio_desc,
+  fw_unico_desc,
 ];
 
 /** The stored values a control can give: its limits (through its display conversion), its options, on and off. */
@@ -31,7 +41,9 @@ function extremes(c: Control): number[] {
     case "stepper":
       // A stepper holds its value with its decimals: what it gives is what it shows.
       return [c.min, c.max].map((v) =>
-        c.max_means !== undefined && v === c.max ? c.max_means : Number(v.toFixed(Number.isInteger(c.step) ? 0 : (c.digits ?? 0))),
+        c.max_means !== undefined && v === c.max
+          ? c.max_means
+          : Number(v.toFixed(Number.isInteger(c.step) ? 0 : (c.digits ?? 0))),
       );
     case "text":
       return [c.min, c.max].map((v) => v * (c.scale ?? 1));

@@ -9,7 +9,21 @@ import { g_flags } from "../../src/shell/app_state";
 import { l_hold } from "../../src/shell/steppers";
 import { l_param } from "../../src/pages/param/page_state";
 import { sync_to_server } from "../../src/shell/sync/index";
-import { $, dropRig, makeRig, openPage, page, loaderUp, preloadPages, run, shown, stepBy, tap, type, type PageRig } from "./param_rig";
+import {
+  $,
+  dropRig,
+  makeRig,
+  openPage,
+  page,
+  loaderUp,
+  preloadPages,
+  run,
+  shown,
+  stepBy,
+  tap,
+  type,
+  type PageRig,
+} from "./param_rig";
 
 vi.mock("../../src/shell/sync/index", () => ({ sync_to_server: vi.fn() }));
 
@@ -174,7 +188,11 @@ describe("values the controls cannot show as they are", () => {
     expect(shown("fan2_block")).toBe(false);
     apply();
     await run(2000);
-    expect(rig.wd.read("ventola")).toMatchObject({ ventolaVel1_postVentilaz: 0, enableSondaBP2: 0, tempAllarmeSurrisc: 60 });
+    expect(rig.wd.read("ventola")).toMatchObject({
+      ventolaVel1_postVentilaz: 0,
+      enableSondaBP2: 0,
+      tempAllarmeSurrisc: 60,
+    });
   });
 
   it("dosing: the top of a dose stepper is 3276.7, which the field holds", async () => {

@@ -6,7 +6,22 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { resources_init } from "../../src/locales/resources";
 import { l_cache, CMD_BOILER_GET, CMD_FREEZER_GET } from "../../src/link/BLE_manager";
 import { sync_to_server } from "../../src/shell/sync/index";
-import { $, blur, dropRig, makeRig, openPage, page, loaderUp, preloadPages, run, stepBy, tap, type, type PageRig, type RigOptions } from "./param_rig";
+import {
+  $,
+  blur,
+  dropRig,
+  makeRig,
+  openPage,
+  page,
+  loaderUp,
+  preloadPages,
+  run,
+  stepBy,
+  tap,
+  type,
+  type PageRig,
+  type RigOptions,
+} from "./param_rig";
 
 vi.mock("../../src/shell/sync/index", () => ({ sync_to_server: vi.fn() }));
 
@@ -55,21 +70,28 @@ interface Case {
 const apply = (): void => tap("apply_button");
 
 const CASES: Case[] = [
-  { name: "freezer, nothing touched", page: "freezer", act: apply, frames: [], fromApply: true, shows: "settings", upload: false, messages: [] },
-  ...[0, 12, 14].map(
-    (t): Case => ({
-      name: `kestro freezer holding ${t}, nothing touched`,
-      opts: { custom: "kestro" },
-      page: "freezer",
-      stored: { freezer: { tempFrigoVIS: t } },
-      act: apply,
-      frames: [],
-      fromApply: true,
-      shows: "settings",
-      upload: false,
-      messages: [],
-    }),
-  ),
+  {
+    name: "freezer, nothing touched",
+    page: "freezer",
+    act: apply,
+    frames: [],
+    fromApply: true,
+    shows: "settings",
+    upload: false,
+    messages: [],
+  },
+  ...[0, 12, 14].map((t): Case => ({
+    name: `kestro freezer holding ${t}, nothing touched`,
+    opts: { custom: "kestro" },
+    page: "freezer",
+    stored: { freezer: { tempFrigoVIS: t } },
+    act: apply,
+    frames: [],
+    fromApply: true,
+    shows: "settings",
+    upload: false,
+    messages: [],
+  })),
   {
     name: "freezer B1 4 to 5 writes the whole group, then re-reads it",
     page: "freezer",
@@ -87,7 +109,15 @@ const CASES: Case[] = [
   {
     name: "dose counts 27 and 65535 survive a toggle of F1 alone",
     page: "dosing",
-    stored: { dosatore: { typeDosatura: 1, typeDosNorm: 1.35, typeDosFredda: 3276.75, typeDosGassata: 1.5, typeDosCalda: 2 } },
+    stored: {
+      dosatore: {
+        typeDosatura: 1,
+        typeDosNorm: 1.35,
+        typeDosFredda: 3276.75,
+        typeDosGassata: 1.5,
+        typeDosCalda: 2,
+      },
+    },
     act: () => {
       tap("typeDosatura_off");
       apply();
@@ -101,12 +131,27 @@ const CASES: Case[] = [
   {
     name: "litres 1677721.5 untouched go back as FF FF FF",
     page: "filters",
-    stored: { filter: { maxHours: 8760, maxLiters: 1677721.5, typeFilters: 1, litMinCald: 1.5, litMinNorm: 2, litMinFredda: 1.8, litMinGassata: 1.6 } },
+    stored: {
+      filter: {
+        maxHours: 8760,
+        maxLiters: 1677721.5,
+        typeFilters: 1,
+        litMinCald: 1.5,
+        litMinNorm: 2,
+        litMinFredda: 1.8,
+        litMinGassata: 1.6,
+      },
+    },
     act: () => {
       stepBy("litMinNorm", 1);
       apply();
     },
-    frames: ["AA 47 0C 22 38 FF FF FF 01 0F 15 12 10 00 00 9B 04", "AA 46 00 F0 00", "AA 35 02 01 02 E4 00", "AA 12 02 01 02 C1 00"],
+    frames: [
+      "AA 47 0C 22 38 FF FF FF 01 0F 15 12 10 00 00 9B 04",
+      "AA 46 00 F0 00",
+      "AA 35 02 01 02 E4 00",
+      "AA 12 02 01 02 C1 00",
+    ],
     fromApply: true,
     shows: "settings",
     upload: true,
@@ -162,8 +207,17 @@ const CASES: Case[] = [
       l_cache.l_disp_data[CMD_BOILER_GET] = {
         wd_class: "boiler",
         value: {
-          setTempBoiler_1: 90, setTempBoiler_2: 85, offsetTempCald: 0, secBoilerAuto: 60, presenzaBoiler: 1, oreTimerBoilerOff: 4,
-          presenzaSuperHot: 0, tempLimBoilerSet_1: -1, tempLimBoilerSet_2: 85, valMinLivelloBoil: 40, typeGestLivello: 1,
+          setTempBoiler_1: 90,
+          setTempBoiler_2: 85,
+          offsetTempCald: 0,
+          secBoilerAuto: 60,
+          presenzaBoiler: 1,
+          oreTimerBoilerOff: 4,
+          presenzaSuperHot: 0,
+          tempLimBoilerSet_1: -1,
+          tempLimBoilerSet_2: 85,
+          valMinLivelloBoil: 40,
+          typeGestLivello: 1,
         },
       };
     },
@@ -181,7 +235,10 @@ const CASES: Case[] = [
     page: "freezer",
     stored: { freezer: { deltaCooling: 7 } },
     before: () => {
-      l_cache.l_disp_data[CMD_FREEZER_GET] = { wd_class: "freezer", value: { tempFrigoVIS: 6, offsetTempFrigo: 0, secStartUpFrigo: 30, maxMinFrigoON: 90 } };
+      l_cache.l_disp_data[CMD_FREEZER_GET] = {
+        wd_class: "freezer",
+        value: { tempFrigoVIS: 6, offsetTempFrigo: 0, secStartUpFrigo: 30, maxMinFrigoON: 90 },
+      };
     },
     act: () => {
       expect($("deltaCooling")!.textContent).toBe("7");
@@ -252,22 +309,20 @@ const CASES: Case[] = [
       ["abc", "Set a value multiple of 1"],
       ["12abc", "Set a value multiple of 1"],
     ] as const
-  ).map(
-    ([text, message]): Case => ({
-      name: `B2 "${text}" applied without leaving the field`,
-      page: "freezer",
-      act: () => {
-        type("maxMinFrigoON", text);
-        apply();
-        expect(($("maxMinFrigoON") as HTMLInputElement).value).toBe("90");
-      },
-      frames: [],
-      fromApply: true,
-      shows: "freezer",
-      upload: false,
-      messages: [message],
-    }),
-  ),
+  ).map(([text, message]): Case => ({
+    name: `B2 "${text}" applied without leaving the field`,
+    page: "freezer",
+    act: () => {
+      type("maxMinFrigoON", text);
+      apply();
+      expect(($("maxMinFrigoON") as HTMLInputElement).value).toBe("90");
+    },
+    frames: [],
+    fromApply: true,
+    shows: "freezer",
+    upload: false,
+    messages: [message],
+  })),
   {
     name: "A15 changed and its write refused: the timer keeps the dispenser's time-out",
     page: "general",

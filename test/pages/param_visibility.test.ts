@@ -3,7 +3,16 @@
 // read and the user's debug permission.
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { resources_init } from "../../src/locales/resources";
-import { $, dropRig, makeRig, openPage, preloadPages, shown, type PageRig, type RigOptions } from "./param_rig";
+import {
+  $,
+  dropRig,
+  makeRig,
+  openPage,
+  preloadPages,
+  shown,
+  type PageRig,
+  type RigOptions,
+} from "./param_rig";
 
 vi.mock("../../src/shell/sync/index", () => ({ sync_to_server: vi.fn() }));
 
@@ -40,7 +49,12 @@ const ROWS: Row[] = [
     shows: ["top_picture", "row_maxMinFrigoON", "row_deltaCooling"],
     hides: ["debug_block"],
   },
-  { page: "boiler", opts: { variant: "user" }, shows: ["row_setTempBoiler_1", "row_oreTimerBoilerOff", "apply_button"], hides: ["expert_block"] },
+  {
+    page: "boiler",
+    opts: { variant: "user" },
+    shows: ["row_setTempBoiler_1", "row_oreTimerBoilerOff", "apply_button"],
+    hides: ["expert_block"],
+  },
   {
     page: "filters",
     opts: { variant: "user" },
@@ -54,16 +68,50 @@ const ROWS: Row[] = [
     shows: ["row_typeFilters", "reset_button", "row_maxLiters", "row_liters_total", "apply_button"],
     hides: ["row_litMinCald"],
   },
-  { page: "filters_2", opts: { variant: "user" }, shows: ["reset_button"], hides: ["row_filtroAbilitato", "expert_block", "apply_button"], frames: [] },
-  { page: "filters_2", opts: { visibility: { boiler: 0 } }, shows: ["row_litMinCald_2", "row_filtroAbilitato"], hides: [] },
-  { page: "dosing", opts: { custom: "kestro" }, shows: ["dose_block", "row_typeDosNorm", "top_picture"], hides: ["row_typeDosCalda"] },
-  { page: "dosing", opts: { visibility: { boiler: 0 } }, stored: { dosatore: { typeDosatura: 0 } }, shows: ["row_typeDosatura"], hides: ["dose_block", "row_typeDosCalda"] },
-  { page: "dosing_backup", stored: { dosatore: { typeDosatura: 0 } }, shows: ["row_typeDosatura"], hides: ["set_time_button"] },
+  {
+    page: "filters_2",
+    opts: { variant: "user" },
+    shows: ["reset_button"],
+    hides: ["row_filtroAbilitato", "expert_block", "apply_button"],
+    frames: [],
+  },
+  {
+    page: "filters_2",
+    opts: { visibility: { boiler: 0 } },
+    shows: ["row_litMinCald_2", "row_filtroAbilitato"],
+    hides: [],
+  },
+  {
+    page: "dosing",
+    opts: { custom: "kestro" },
+    shows: ["dose_block", "row_typeDosNorm", "top_picture"],
+    hides: ["row_typeDosCalda"],
+  },
+  {
+    page: "dosing",
+    opts: { visibility: { boiler: 0 } },
+    stored: { dosatore: { typeDosatura: 0 } },
+    shows: ["row_typeDosatura"],
+    hides: ["dose_block", "row_typeDosCalda"],
+  },
+  {
+    page: "dosing_backup",
+    stored: { dosatore: { typeDosatura: 0 } },
+    shows: ["row_typeDosatura"],
+    hides: ["set_time_button"],
+  },
   {
     page: "general",
     opts: { variant: "user" },
     shows: ["row_enable_hot_water", "row_presenceStandby", "row_setBuzzerState", "apply_button"],
-    hides: ["row_keyBoard", "row_barraLedThres", "row_valMinLivAllag", "row_tMaxErogaz", "row_tempoLavElettr", "expert_block"],
+    hides: [
+      "row_keyBoard",
+      "row_barraLedThres",
+      "row_valMinLivAllag",
+      "row_tMaxErogaz",
+      "row_tempoLavElettr",
+      "expert_block",
+    ],
   },
   {
     page: "general",
@@ -72,18 +120,57 @@ const ROWS: Row[] = [
     shows: ["row_barraLedThres", "row_keyBoard", "expert_block", "debug_row_velFan"],
     hides: ["row_enable_hot_water", "debug_row_intLavaggio"],
   },
-  { page: "general", opts: { custom: "kestro" }, shows: ["top_picture", "row_setBuzzerState"], hides: ["row_presenceStandby", "row_barraLedThres"] },
-  { page: "carbonatorpump", stored: { carbonator: { typePompaGasatore: 4 } }, shows: ["row_valMinLivelloCB2", "expert_block"], hides: ["debug_block"] },
-  { page: "carbonatorpump", stored: { carbonator: { typePompaGasatore: 0 } }, shows: ["row_valMinLivelloCB"], hides: ["row_valMinLivelloCB2"] },
-  { page: "ventola", stored: { ventola: { enableSondaBP2: 0 } }, shows: ["row_intervalloAttivazVentola"], hides: ["fan2_block"] },
-  { page: "noleggio", stored: { noleggio: { filtriRentAbilitati: 0 } }, shows: ["apply_button"], hides: ["rent_stats_block"] },
-  { page: "noleggio", stored: { noleggio: { filtriRentAbilitati: 1 } }, shows: ["rent_stats_block", "reset_button"], hides: [] },
+  {
+    page: "general",
+    opts: { custom: "kestro" },
+    shows: ["top_picture", "row_setBuzzerState"],
+    hides: ["row_presenceStandby", "row_barraLedThres"],
+  },
+  {
+    page: "carbonatorpump",
+    stored: { carbonator: { typePompaGasatore: 4 } },
+    shows: ["row_valMinLivelloCB2", "expert_block"],
+    hides: ["debug_block"],
+  },
+  {
+    page: "carbonatorpump",
+    stored: { carbonator: { typePompaGasatore: 0 } },
+    shows: ["row_valMinLivelloCB"],
+    hides: ["row_valMinLivelloCB2"],
+  },
+  {
+    page: "ventola",
+    stored: { ventola: { enableSondaBP2: 0 } },
+    shows: ["row_intervalloAttivazVentola"],
+    hides: ["fan2_block"],
+  },
+  {
+    page: "noleggio",
+    stored: { noleggio: { filtriRentAbilitati: 0 } },
+    shows: ["apply_button"],
+    hides: ["rent_stats_block"],
+  },
+  {
+    page: "noleggio",
+    stored: { noleggio: { filtriRentAbilitati: 1 } },
+    shows: ["rent_stats_block", "reset_button"],
+    hides: [],
+  },
   { page: "agitator", shows: ["expert_block", "row_time_ON_Agitatore"], hides: [] },
-  { page: "fw_unico", opts: { allow_debug: 1 }, shows: ["row_typeSottolavello", "debug_row_free_fw_unico10"], hides: ["top_picture"] },
+  {
+    page: "fw_unico",
+    opts: { allow_debug: 1 },
+    shows: ["row_typeSottolavello", "debug_row_free_fw_unico10"],
+    hides: ["top_picture"],
+  },
 ];
 
 describe("what each page shows", () => {
-  it.each(ROWS.map((r) => [`${r.page} ${JSON.stringify(r.opts ?? {})} ${JSON.stringify(r.stored ?? {})}`, r] as const))("%s", async (_n, r) => {
+  it.each(
+    ROWS.map(
+      (r) => [`${r.page} ${JSON.stringify(r.opts ?? {})} ${JSON.stringify(r.stored ?? {})}`, r] as const,
+    ),
+  )("%s", async (_n, r) => {
     rig = await makeRig(r.opts);
     for (const [cls, fields] of Object.entries(r.stored ?? {})) rig.wd.write(cls, fields);
     await openPage(r.page);
@@ -97,7 +184,10 @@ describe("what each page shows", () => {
     await openPage("fw_unico");
     expect($("label_typeSottolavello")!.querySelector(".codice_voce")!.textContent).toBe("M1");
     expect($("label_typeSottolavello")!.textContent).toMatch(/^M1 \S/);
-    const options = Array.from(($("typeSottolavello") as HTMLSelectElement).options, (o) => o.textContent ?? "");
+    const options = Array.from(
+      ($("typeSottolavello") as HTMLSelectElement).options,
+      (o) => o.textContent ?? "",
+    );
     expect(options).toHaveLength(6);
     for (const o of options) expect(o).not.toMatch(/^$|type_sottolavello/);
     expect($("expert_block_title")!.textContent).toBe("ATTENTION");

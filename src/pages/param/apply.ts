@@ -93,7 +93,9 @@ export function data_save(desc: PageDesc, hooks: ApplyHooks): void {
     }
   }
   hooks.before_write?.(working, old);
-  const changed = desc.records.filter((r) => r.write !== undefined && working[r.name] && lib_paramsChanged(working[r.name], old[r.name]));
+  const changed = desc.records.filter(
+    (r) => r.write !== undefined && working[r.name] && lib_paramsChanged(working[r.name], old[r.name]),
+  );
   if (changed.length === 0) {
     finish(l_param.appOnlyPending);
     return;
@@ -131,7 +133,12 @@ export function data_save(desc: PageDesc, hooks: ApplyHooks): void {
       }
       DISP_silent_mode(true);
       const done = (): void => finish(true);
-      reread(desc, { use_cache: READ_IGNORE_CACHE_SKIP_UPDATE, only: hooks.reread?.(written) ?? written, callback: done, callback_final: done });
+      reread(desc, {
+        use_cache: READ_IGNORE_CACHE_SKIP_UPDATE,
+        only: hooks.reread?.(written) ?? written,
+        callback: done,
+        callback_final: done,
+      });
     });
   };
   writeNext(0);

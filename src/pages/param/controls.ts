@@ -13,7 +13,8 @@ import type { Control, ListControl, StepperControl, TextControl } from "./types"
 
 type Rec = Record<string, unknown>;
 
-const el = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
+const el = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
+  document.getElementById(id) as T | null;
 
 export const isNumber = (v: unknown): boolean =>
   (typeof v === "number" && Number.isFinite(v)) ||
@@ -91,7 +92,10 @@ function textOf(html: string): string {
 }
 
 /** Fills every control from its record (records by name). Returns each control's state after filling. */
-export function fillControls(controls: Control[], recordFor: (c: Control) => Rec | null): Record<string, string> {
+export function fillControls(
+  controls: Control[],
+  recordFor: (c: Control) => Rec | null,
+): Record<string, string> {
   const steppers: CounterSetup[] = [];
   for (const c of controls) {
     const value = recordFor(c)?.[c.field];

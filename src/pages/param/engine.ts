@@ -2,12 +2,41 @@
 // reads), fill the form; Apply is in apply.ts. Every page module is its description, its actions and
 // the operations this returns.
 import { DISP_silent_mode, DISP_writeValue, READ_USE_CACHE } from "../../link/BLE_manager";
-import { CUSTOM_NAME, _T, g_info, lib_clone, lib_isDoubleClick, lib_setText, loadPage, onBackKeyDown, setSubMenu } from "../../shell/index";
+import {
+  CUSTOM_NAME,
+  _T,
+  g_info,
+  lib_clone,
+  lib_isDoubleClick,
+  lib_setText,
+  loadPage,
+  onBackKeyDown,
+  setSubMenu,
+} from "../../shell/index";
 import { fillControls, isNumber } from "./controls";
 import { data_save, data_save_callback, type ApplyHooks } from "./apply";
 import { build_controls, DEBUG_emulate_response, load_data } from "./load";
-import { allItems, controlId, isApply, isBlock, isButton, isLegend, isReadout, itemId, recordOf } from "./items";
-import { l_param, param_current, param_dispenser, param_hold, param_is_shown, param_leave, param_release, param_show } from "./page_state";
+import {
+  allItems,
+  controlId,
+  isApply,
+  isBlock,
+  isButton,
+  isLegend,
+  isReadout,
+  itemId,
+  recordOf,
+} from "./items";
+import {
+  l_param,
+  param_current,
+  param_dispenser,
+  param_hold,
+  param_is_shown,
+  param_leave,
+  param_release,
+  param_show,
+} from "./page_state";
 import { render_fragment } from "./render";
 import type { Actions, Control, LoadRequest, Loaded, PageDesc, Shown } from "./types";
 
@@ -86,7 +115,13 @@ function bindControls(desc: PageDesc, actions: Actions, hooks: ApplyHooks, contr
   }
 }
 
-function page_initialize(desc: PageDesc, actions: Actions, hooks: ApplyHooks, done: () => void, page: ParamPage): void {
+function page_initialize(
+  desc: PageDesc,
+  actions: Actions,
+  hooks: ApplyHooks,
+  done: () => void,
+  page: ParamPage,
+): void {
   if (lib_isDoubleClick("page_initialize")) return;
   param_leave();
   l_param.desc = desc;
@@ -96,12 +131,18 @@ function page_initialize(desc: PageDesc, actions: Actions, hooks: ApplyHooks, do
   for (const i of allItems(desc.items)) param_show(itemId(i), param_is_shown(i as Shown));
   const picture = document.getElementById("top_picture");
   if (picture && CUSTOM_NAME() !== "kestro") picture.remove();
-  for (const d of desc.debugHidden ?? []) if (d.builds.includes(CUSTOM_NAME())) param_show(`debug_row_${d.field}`, false);
+  for (const d of desc.debugHidden ?? [])
+    if (d.builds.includes(CUSTOM_NAME())) param_show(`debug_row_${d.field}`, false);
   const controls = build_controls(desc);
   setTexts(desc, controls);
   bindControls(desc, actions, hooks, controls);
   DISP_silent_mode(false);
-  page.load_data({ use_cache: READ_USE_CACHE, callback: done, callback_final: page.data_initialize, entry: true });
+  page.load_data({
+    use_cache: READ_USE_CACHE,
+    callback: done,
+    callback_final: page.data_initialize,
+    entry: true,
+  });
 }
 
 function allowDebug(): boolean {

@@ -6,7 +6,15 @@ import {
   READ_IGNORE_CACHE,
   READ_USE_CACHE,
 } from "../../link/BLE_manager";
-import { CUSTOM_NAME, _T, g_flags, lib_alertCount, lib_clone, lib_isAppUser, lib_showAlert } from "../../shell/index";
+import {
+  CUSTOM_NAME,
+  _T,
+  g_flags,
+  lib_alertCount,
+  lib_clone,
+  lib_isAppUser,
+  lib_showAlert,
+} from "../../shell/index";
 import { isNumber } from "./controls";
 import { controlsOf, recordOf } from "./items";
 import { l_param, param_current, param_dispenser, param_in_build, param_release } from "./page_state";
@@ -127,4 +135,3 @@ export function DEBUG_emulate_response(desc: PageDesc, req: LoadRequest): void {
     req.callback_final?.(data, req);
   }, 0);
 }
-

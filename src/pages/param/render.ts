@@ -39,16 +39,20 @@ function item(i: Item): string {
         : "";
     return `<div class="param-block${i.banner || i.title ? " param-warning" : ""}" id="${i.block}">${banner}${i.items.map(item).join("")}</div>`;
   }
-  if (isButton(i)) return `<button type="button" class="primary-button param-button" id="${i.button}"></button>`;
+  if (isButton(i))
+    return `<button type="button" class="primary-button param-button" id="${i.button}"></button>`;
   if (isReadout(i))
     return `<div class="param-row param-readout" id="row_${i.readout}"><div class="param-label" id="label_${i.readout}"></div><div class="param-value" id="${i.readout}">---</div></div>`;
   if (isLegend(i)) return `<div class="param-legend" id="${i.legend}"></div>`;
-  if (isApply(i)) return `<button type="button" class="primary-button param-apply" id="apply_button"></button>`;
+  if (isApply(i))
+    return `<button type="button" class="primary-button param-apply" id="apply_button"></button>`;
   return "";
 }
 
 export function render_fragment(desc: PageDesc): string {
-  const picture = desc.topPicture ? `<img id="top_picture" class="param-picture" src="images/startap_img.jpg" alt="">` : "";
+  const picture = desc.topPicture
+    ? `<img id="top_picture" class="param-picture" src="images/startap_img.jpg" alt="">`
+    : "";
   const debug = desc.debug
     ? `<div class="param-debug" id="debug_block"><div class="param-debug-title" id="debug_title"></div><table>` +
       desc.debug.map((f) => `<tr id="debug_row_${f}"><td>${f}</td><td id="debug_${f}"></td></tr>`).join("") +

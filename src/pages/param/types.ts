@@ -106,7 +106,7 @@ export interface Block extends Shown {
   items: Item[];
 }
 
-export type Item = Control | Button | Readout | Legend | Block | { apply: true } & Shown;
+export type Item = Control | Button | Readout | Legend | Block | ({ apply: true } & Shown);
 
 export interface RecordDesc {
   /** Name of the record on the page; the class name. */
