@@ -18,6 +18,7 @@ import {
   loaderUp,
   preloadPages,
   run,
+  select,
   shown,
   stepBy,
   tap,
@@ -25,7 +26,11 @@ import {
   type PageRig,
 } from "./param_rig";
 
-vi.mock("../../src/shell/sync/index", () => ({ sync_to_server: vi.fn() }));
+// The upload flow has suites of its own; here it is enough to see that the page starts it.
+vi.mock(import("../../src/shell/sync/index"), async (importOriginal) => ({
+  ...(await importOriginal()),
+  sync_to_server: vi.fn(),
+}));
 
 beforeAll(async () => {
   await new Promise<void>((r) => resources_init("en", r));
@@ -99,6 +104,21 @@ describe("general page", () => {
     expect(lib_getStripEnabled()).toBe("0");
     expect(rig.record.connection_timeout).toBe(45);
     expect(DISP_isTimeoutActive()).toBe(true);
+    expect(page()).toBe("settings");
+  });
+
+  it("a new keypad type lays the strip out only once generic_1 is written", async () => {
+    rig = await makeRig();
+    rig.wd.inject({ kind: "refuseWrite", command: 0x5c });
+    await openPage("general");
+    select("keyBoard", 78);
+    expect(shown("row_enable_hot_water")).toBe(false);
+    apply();
+    await run(2000);
+    expect(rig.record.keyBoard).toBe(95);
+    apply();
+    await run(2000);
+    expect(rig.record.keyBoard).toBe(78);
     expect(page()).toBe("settings");
   });
 

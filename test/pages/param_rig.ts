@@ -76,7 +76,10 @@ export async function makeRig(opts: RigOptions = {}): Promise<PageRig> {
     serial_number: "100000000000001",
     connected: true,
     fw_main: opts.fw_main ?? 215,
-    settings_no_ble: "settings_no_ble" in opts ? opts.settings_no_ble : { enable_hot_water: 1 },
+    // A hostile or missing record is what some suites want to see handled.
+    settings_no_ble: ("settings_no_ble" in opts
+      ? opts.settings_no_ble
+      : { enable_hot_water: 1 }) as DispenserRecord["settings_no_ble"],
     extended_settings: { group_visibility: opts.visibility ?? {} },
   };
   g_dispensers.push(record);

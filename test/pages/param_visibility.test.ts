@@ -14,7 +14,11 @@ import {
   type RigOptions,
 } from "./param_rig";
 
-vi.mock("../../src/shell/sync/index", () => ({ sync_to_server: vi.fn() }));
+// The upload flow has suites of its own; here it is enough to see that the page starts it.
+vi.mock(import("../../src/shell/sync/index"), async (importOriginal) => ({
+  ...(await importOriginal()),
+  sync_to_server: vi.fn(),
+}));
 
 beforeAll(async () => {
   await new Promise<void>((r) => resources_init("en", r));
