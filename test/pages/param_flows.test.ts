@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { resources_init } from "../../src/locales/resources";
 import { CMD_FREEZER_GET, DISP_get_cache, DISP_isTimeoutActive, l_cache } from "../../src/link/BLE_manager";
 import { lib_getStripEnabled, lib_setStripEnabled } from "../../src/shell/host_screen";
-import { g_flags } from "../../src/shell/app_state";
+import { platform } from "../../src/platform/index";
 import { l_hold } from "../../src/shell/steppers";
 import { l_param } from "../../src/pages/param/page_state";
 import { sync_to_server } from "../../src/shell/sync/index";
@@ -299,7 +299,7 @@ describe("hostile and stale records", () => {
 describe("desktop preview", () => {
   it("fills the form from the sample without a frame; a changed Apply writes and uploads nothing", async () => {
     rig = await makeRig({ allow_debug: 1 });
-    g_flags.g_mobile = false;
+    Object.assign(platform(), { mode: "preview" });
     await openPage("freezer");
     expect($("tempFrigoVIS")!.textContent).toBe("4");
     expect($("offsetTempFrigo")!.textContent).toBe("-1");

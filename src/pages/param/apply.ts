@@ -7,7 +7,6 @@ import {
   READ_IGNORE_CACHE_SKIP_UPDATE,
 } from "../../link/BLE_manager";
 import {
-  g_flags,
   lib_checkText,
   lib_clone,
   lib_getDateISO,
@@ -16,6 +15,7 @@ import {
   loadPage,
   onBackKeyDown,
 } from "../../shell/index";
+import { lib_isPreview } from "../../shell/preview";
 import { sync_to_server } from "../../shell/sync/index";
 import { controlState, controlValue } from "./controls";
 import { app_only_record, build_controls, load_data } from "./load";
@@ -100,7 +100,7 @@ export function data_save(desc: PageDesc, hooks: ApplyHooks): void {
     finish(l_param.appOnlyPending);
     return;
   }
-  if (!g_flags.g_mobile || !wd) {
+  if (lib_isPreview() || !wd) {
     // The desktop preview has no dispenser to write to, and so nothing to upload.
     finish(false);
     return;

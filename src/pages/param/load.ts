@@ -6,15 +6,8 @@ import {
   READ_IGNORE_CACHE,
   READ_USE_CACHE,
 } from "../../link/BLE_manager";
-import {
-  CUSTOM_NAME,
-  _T,
-  g_flags,
-  lib_alertCount,
-  lib_clone,
-  lib_isAppUser,
-  lib_showAlert,
-} from "../../shell/index";
+import { CUSTOM_NAME, _T, lib_alertCount, lib_clone, lib_isAppUser, lib_showAlert } from "../../shell/index";
+import { lib_isPreview } from "../../shell/preview";
 import { isNumber } from "./controls";
 import { controlsOf, recordOf } from "./items";
 import { l_param, param_current, param_dispenser, param_in_build, param_release } from "./page_state";
@@ -61,7 +54,7 @@ function modeFor(desc: PageDesc, name: string, read: number, mode: number, addre
 }
 
 export function load_data(desc: PageDesc, req: LoadRequest): void {
-  if (!g_flags.g_mobile) {
+  if (lib_isPreview()) {
     DEBUG_emulate_response(desc, req);
     return;
   }
