@@ -279,6 +279,16 @@ const CASES: Case[] = [
     messages: ["An error occurred, please retry later"],
   },
   {
+    name: "the link cut at the entry read: one message, the search page",
+    page: "freezer",
+    before: (r) => r.wd.inject({ kind: "cut", command: CMD_FREEZER_GET }),
+    act: () => {},
+    frames: [],
+    shows: "search",
+    upload: false,
+    messages: 1,
+  },
+  {
     name: "the link cut at Apply: the search page, no re-read, no upload",
     page: "freezer",
     before: (r) => r.wd.inject({ kind: "cut", command: 0x27 }),
@@ -352,7 +362,7 @@ describe("Apply across the pages", () => {
     c.before?.(rig);
     rig.frames.length = 0;
     await openPage(c.page, c.entryMs);
-    expect(page()).toBe(c.page);
+    if (c.shows !== "search") expect(page()).toBe(c.page);
     expect(loaderUp()).toBe(false);
     if (c.fromApply) rig.frames.length = 0;
     await c.act(rig);

@@ -20,8 +20,15 @@ import { sync_to_server } from "../../shell/sync/index";
 import { controlState, controlValue } from "./controls";
 import { app_only_record, build_controls, load_data } from "./load";
 import { controlId, recordOf } from "./items";
-import { l_param, param_current, param_dispenser, param_hold, param_release } from "./page_state";
-import type { LoadRequest, PageDesc } from "./types";
+import {
+  l_param,
+  param_current,
+  param_dispenser,
+  param_hold,
+  param_navigate,
+  param_release,
+} from "./page_state";
+import type { PageDesc } from "./types";
 
 type Rec = Record<string, unknown>;
 
@@ -34,8 +41,6 @@ export interface ApplyHooks {
   before_write?(working: Record<string, Rec>, old: Record<string, Rec>): void;
   /** After a record's write succeeded. */
   after_write?(name: string, written: Rec, old: Rec): void;
-  /** The re-read after the writes, when it differs from reading the written records again. */
-  reread?(written: string[]): LoadRequest["only"];
 }
 
 /** Range fields whose text the user changed, checked as their focus test checks them. */
@@ -51,17 +56,20 @@ function typedValuesAccepted(desc: PageDesc): boolean {
 
 /** The finish step: back to the settings menu, the upload when something was written, loader off. */
 export function data_save_callback(changed: boolean): void {
-  l_param.busy = false;
-  onBackKeyDown();
-  if (changed) sync_to_server(false, { fromApp: true });
-  param_release();
+  param_navigate(() => {
+    if (!param_dispenser()) return lostDispenser();
+    l_param.busy = false;
+    onBackKeyDown();
+    if (changed) sync_to_server(false, { fromApp: true });
+    param_release();
+  });
 }
 
 /** The link lost the dispenser during Apply: nothing more is sent; the search page opens. */
 function lostDispenser(): void {
   l_param.busy = false;
   param_release();
-  loadPage("search");
+  param_navigate(() => loadPage("search"));
 }
 
 export function data_save(desc: PageDesc, hooks: ApplyHooks): void {
@@ -133,19 +141,15 @@ export function data_save(desc: PageDesc, hooks: ApplyHooks): void {
       }
       DISP_silent_mode(true);
       const done = (): void => finish(true);
-      reread(desc, {
+      load_data(desc, {
         use_cache: READ_IGNORE_CACHE_SKIP_UPDATE,
-        only: hooks.reread?.(written) ?? written,
+        only: written,
         callback: done,
         callback_final: done,
       });
     });
   };
   writeNext(0);
-}
-
-function reread(desc: PageDesc, req: LoadRequest): void {
-  load_data(desc, req);
 }
 
 function finish(changed: boolean): void {

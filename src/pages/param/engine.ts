@@ -34,6 +34,7 @@ import {
   param_hold,
   param_is_shown,
   param_leave,
+  param_navigate,
   param_release,
   param_show,
 } from "./page_state";
@@ -202,19 +203,18 @@ function data_initialize(desc: PageDesc, actions: Actions, data: Loaded, req: Lo
 export function param_send_command(cmd: number): void {
   const wd = param_dispenser();
   if (!wd) {
-    loadPage("search");
+    param_navigate(() => loadPage("search"));
     return;
   }
   param_hold();
   const generation = l_param.generation;
   DISP_writeValue(wd.local_address, cmd, null, false, () => {
     if (!param_current(generation)) return;
-    if (!param_dispenser()) {
+    param_navigate(() => {
+      const gone = !param_dispenser();
       param_release();
-      loadPage("search");
-      return;
-    }
-    onBackKeyDown();
-    param_release();
+      if (gone) loadPage("search");
+      else onBackKeyDown();
+    });
   });
 }

@@ -6,11 +6,26 @@ import {
   READ_IGNORE_CACHE,
   READ_USE_CACHE,
 } from "../../link/BLE_manager";
-import { CUSTOM_NAME, _T, lib_alertCount, lib_clone, lib_isAppUser, lib_showAlert } from "../../shell/index";
+import {
+  CUSTOM_NAME,
+  _T,
+  lib_alertCount,
+  lib_clone,
+  lib_isAppUser,
+  lib_showAlert,
+  loadPage,
+} from "../../shell/index";
 import { lib_isPreview } from "../../shell/preview";
 import { isNumber } from "./controls";
 import { controlsOf, recordOf } from "./items";
-import { l_param, param_current, param_dispenser, param_in_build, param_release } from "./page_state";
+import {
+  l_param,
+  param_current,
+  param_dispenser,
+  param_in_build,
+  param_navigate,
+  param_release,
+} from "./page_state";
 import type { Control, LoadRequest, Loaded, PageDesc } from "./types";
 
 type Rec = Record<string, unknown>;
@@ -87,6 +102,8 @@ export function load_data(desc: PageDesc, req: LoadRequest): void {
       if (!param_current(generation)) return;
       param_release();
       req.callback?.();
+      // The link lost the dispenser on the way: nothing here can work without it.
+      if (!param_dispenser()) param_navigate(() => loadPage("search"));
     }, FAIL_CLOSE_MS);
   };
   if (!wd) {

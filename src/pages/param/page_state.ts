@@ -5,6 +5,7 @@ import {
   connected_dispenser,
   g_info,
   lib_get_group_visibility,
+  lib_guardRemaining,
   lib_isAppUser,
   lib_showLoader,
   lib_stopCounterHold,
@@ -105,4 +106,15 @@ export function param_show(id: string, shown: boolean, refresh = false): void {
   const e = document.getElementById(id);
   if (e) e.hidden = !shown;
   if (refresh) refreshScroller();
+}
+
+/**
+ * Runs a page change of the page's own (back to the menu, to the search page) once the host's
+ * double-tap guard lets it through, unless the page was left meanwhile.
+ */
+export function param_navigate(go: () => void): void {
+  const generation = l_param.generation;
+  const wait = lib_guardRemaining("command_menu");
+  if (wait <= 0) return go();
+  setTimeout(() => param_current(generation) && go(), wait);
 }
