@@ -338,6 +338,19 @@ const CASES: Case[] = [
     messages: [message],
   })),
   {
+    name: "J3 beyond what the litre field holds is refused at Apply",
+    page: "noleggio",
+    act: () => {
+      type("maxLitErogRent", "1677722");
+      apply();
+    },
+    frames: [],
+    fromApply: true,
+    shows: "noleggio",
+    upload: false,
+    messages: ["Set a value from 0 to 1677721"],
+  },
+  {
     name: "A15 changed and its write refused: the timer keeps the dispenser's time-out",
     page: "general",
     before: (r) => r.wd.inject({ kind: "refuseWrite", command: 0x5e }),
