@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 // What single pages do beyond the common Apply: the general page's two groups and its side effects, a
 // failed write retried, the resets, crosswise and shown-as-other values, hostile cached records.
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { resources_init } from "../../src/locales/resources";
+import { describe, expect, it, vi } from "vitest";
 import { CMD_FREEZER_GET, DISP_get_cache, DISP_isTimeoutActive, l_cache } from "../../src/link/BLE_manager";
 import { lib_getStripEnabled, lib_setStripEnabled } from "../../src/shell/host_screen";
 import { platform } from "../../src/platform/index";
@@ -11,18 +10,17 @@ import { l_param } from "../../src/pages/param/page_state";
 import { sync_to_server } from "../../src/shell/sync/index";
 import {
   $,
-  dropRig,
   makeRig,
   openPage,
   page,
   loaderUp,
-  preloadPages,
   run,
   select,
   shown,
   stepBy,
   tap,
   type,
+  usePageSuite,
   type PageRig,
 } from "./param_rig";
 
@@ -32,16 +30,8 @@ vi.mock(import("../../src/shell/sync/index"), async (importOriginal) => ({
   sync_to_server: vi.fn(),
 }));
 
-beforeAll(async () => {
-  await new Promise<void>((r) => resources_init("en", r));
-  await preloadPages();
-});
-let rig: PageRig | undefined;
-afterEach(() => {
-  dropRig(rig);
-  rig = undefined;
-  vi.mocked(sync_to_server).mockClear();
-});
+usePageSuite();
+let rig: PageRig;
 const uploads = () => vi.mocked(sync_to_server).mock.calls.length;
 const apply = (): void => tap("apply_button");
 

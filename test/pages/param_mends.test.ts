@@ -2,23 +2,21 @@
 // The parameter pages' Apply, across pages, against the simulated dispenser: what goes on the air, which
 // page shows after, whether the upload starts and what the user is told. Frames are written out from
 // the byte tables (checksum: the byte sum's low byte, then the sum DIV 255).
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { resources_init } from "../../src/locales/resources";
+import { describe, expect, it, vi } from "vitest";
 import { l_cache, CMD_BOILER_GET, CMD_FREEZER_GET } from "../../src/link/BLE_manager";
 import { sync_to_server } from "../../src/shell/sync/index";
 import {
   $,
   blur,
-  dropRig,
   makeRig,
   openPage,
   page,
   loaderUp,
-  preloadPages,
   run,
   stepBy,
   tap,
   type,
+  usePageSuite,
   type PageRig,
   type RigOptions,
 } from "./param_rig";
@@ -29,16 +27,8 @@ vi.mock(import("../../src/shell/sync/index"), async (importOriginal) => ({
   sync_to_server: vi.fn(),
 }));
 
-beforeAll(async () => {
-  await new Promise<void>((r) => resources_init("en", r));
-  await preloadPages();
-});
-let rig: PageRig | undefined;
-afterEach(() => {
-  dropRig(rig);
-  rig = undefined;
-  vi.mocked(sync_to_server).mockClear();
-});
+usePageSuite();
+let rig: PageRig;
 
 const FRIDGE_SAMPLE = {
   tempFrigoVIS: 4,

@@ -1,7 +1,7 @@
 // The parameter pages as a technician meets them: the real host screen, page host, engine and link in
 // happy-dom, against the simulated fleet under fake timers. The settings menu and the search page are
 // fixture pages here; the upload is recorded where the page starts it.
-import { vi } from "vitest";
+import { afterEach, beforeAll, vi } from "vitest";
 import { DISP_connect, DISP_discover, DISP_reset_state } from "../../src/link/BLE_manager";
 import { createSimFleet, type SimDispenser, type SimFleet } from "../../sim/dispenser";
 import { g_dispensers, g_flags, g_info, g_systemInfo, type DispenserRecord } from "../../src/shell/app_state";
@@ -12,6 +12,9 @@ import { lib_isLoaderOpen } from "../../src/shell/loaders";
 import { resetShell } from "../shell/host_fixture";
 import { registerFixturePages } from "../shell/fixture_pages";
 import type { AppVariant, CustomName } from "../../src/build_constants";
+import { PAGE_NAMES } from "../../src/pages/index";
+import { resources_init } from "../../src/locales/resources";
+import { sync_to_server } from "../../src/shell/sync/index";
 
 /** fw 215, every group visible. */
 export const A = "C0:4E:30:00:00:01";
@@ -43,6 +46,8 @@ export interface RigOptions {
 }
 
 export const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+const l_rig: { current: PageRig | undefined } = { current: undefined };
 
 export async function makeRig(opts: RigOptions = {}): Promise<PageRig> {
   vi.useFakeTimers();
@@ -88,7 +93,7 @@ export async function makeRig(opts: RigOptions = {}): Promise<PageRig> {
   await run(700);
   frames.length = 0;
   times.length = 0;
-  return {
+  l_rig.current = {
     fleet,
     wd: fleet.get(A)!,
     record,
@@ -98,6 +103,7 @@ export async function makeRig(opts: RigOptions = {}): Promise<PageRig> {
     confirms: () => p.recorded.confirms.map((c) => c.text),
     answer: (n) => (p.recorded.confirmAnswer = n),
   };
+  return l_rig.current;
 }
 
 export function dropRig(rig: PageRig | undefined): void {
@@ -133,21 +139,8 @@ export const select = (id: string, value: number) => {
   s.dispatchEvent(new Event("change"));
 };
 
-export const PARAM_PAGES = [
-  "freezer",
-  "boiler",
-  "carbonatorpump",
-  "filters",
-  "filters_2",
-  "ozono",
-  "dosing",
-  "dosing_backup",
-  "agitator",
-  "general",
-  "ventola",
-  "noleggio",
-  "fw_unico",
-] as const;
+/** The parameter pages: the registry's names from the fridge on. */
+export const PARAM_PAGES = PAGE_NAMES.slice(PAGE_NAMES.indexOf("freezer"));
 
 /** Reads every page module once, so the fake clock need not wait for the disk when a page opens. */
 export async function preloadPages(): Promise<void> {
@@ -158,4 +151,20 @@ export async function preloadPages(): Promise<void> {
 export function stepBy(id: string, dir: 1 | -1, n = 1): void {
   const b = document.querySelector<HTMLElement>(`button[data-counter="${id}"][data-step="${dir}"]`)!;
   for (let i = 0; i < n; i++) b.dispatchEvent(new Event("click", { bubbles: true }));
+}
+
+/**
+ * A page suite's hooks: the English texts and the page modules read once, and after each case the rig
+ * dropped and the recorded uploads forgotten. The suite mocks the upload (`sync_to_server`) itself.
+ */
+export function usePageSuite(): void {
+  beforeAll(async () => {
+    await new Promise<void>((r) => resources_init("en", r));
+    await preloadPages();
+  });
+  afterEach(() => {
+    dropRig(l_rig.current);
+    l_rig.current = undefined;
+    vi.mocked(sync_to_server).mockClear();
+  });
 }

@@ -1,34 +1,17 @@
 // @vitest-environment happy-dom
 // Which parts of each parameter page show, by variant, customer build, group visibility, the values
 // read and the user's debug permission.
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { resources_init } from "../../src/locales/resources";
-import {
-  $,
-  dropRig,
-  makeRig,
-  openPage,
-  preloadPages,
-  shown,
-  type PageRig,
-  type RigOptions,
-} from "./param_rig";
+import { describe, expect, it, vi } from "vitest";
+import { $, makeRig, openPage, shown, usePageSuite, type PageRig, type RigOptions } from "./param_rig";
 
-// The upload flow has suites of its own; here it is enough to see that the page starts it.
+// The upload flow has suites of its own, and no case here applies anything.
 vi.mock(import("../../src/shell/sync/index"), async (importOriginal) => ({
   ...(await importOriginal()),
   sync_to_server: vi.fn(),
 }));
 
-beforeAll(async () => {
-  await new Promise<void>((r) => resources_init("en", r));
-  await preloadPages();
-});
-let rig: PageRig | undefined;
-afterEach(() => {
-  dropRig(rig);
-  rig = undefined;
-});
+usePageSuite();
+let rig: PageRig;
 
 interface Row {
   page: string;
