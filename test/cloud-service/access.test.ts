@@ -60,6 +60,7 @@ describe("login", () => {
       "100000000000007",
       "100000000000009",
       "100000000000011",
+      "100000000000013",
     ]);
     expect(a.dispensers[1]).toEqual({
       serial_number: SN.tech,

@@ -1,4 +1,4 @@
-// The parameter pages in Chromium against `npm start`'s technician app: the administrator connects to
+// The parameter pages in Chromium against `npm start`'s technician app: the technician connects to
 // the showroom dispenser (it holds the demonstration values of every group), opens each page from the
 // settings menu, changes one value and applies. The frame the dispenser received, its re-read, the menu
 // back without a loader and the upload the development service stored are checked per page. Frames are
@@ -14,6 +14,7 @@ import {
   openPage,
   screenshot,
   startApp,
+  waitFirstPage,
   type RunningApp,
 } from "./harness";
 
@@ -161,11 +162,23 @@ async function uploads(
     .uploads;
 }
 
+/** Taps a button until the condition holds: a tap within the host's double-tap guard is refused. */
+async function tapUntil(page: Page, selector: string, until: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 20 && !(await until()); i++) {
+    await page.locator(selector).click();
+    await page.waitForTimeout(600);
+  }
+  expect(await until()).toBe(true);
+}
+
 /** Answers every dialog that shows until the condition holds. */
 async function settle(page: Page, until: () => Promise<boolean>, timeout = 30000): Promise<void> {
   const end = Date.now() + timeout;
   while (!(await until())) {
-    if (Date.now() > end) throw new Error("the app did not settle");
+    if (Date.now() > end) {
+      await screenshot(page, "param-unsettled");
+      throw new Error("the app did not settle (test-results/param-unsettled.png)");
+    }
     if ((await page.locator(".wd-dialog").count()) > 0) await answerDialog(page);
     else await page.waitForTimeout(100);
   }
@@ -182,16 +195,28 @@ describe.skipIf(!built)("parameter pages", () => {
     browser = await launchBrowser();
     ({ page, errors } = await openPage(browser));
     await page.goto(`${app.url}?variant=tech`);
-    await page.locator("#page_core input[type=password]").waitFor();
-    await page.locator("#page_core input[type=email]").fill("admin@example.com");
-    await page.locator("#page_core input[type=password]").fill("admin-demo-1");
+    await waitFirstPage(page);
+    // Start-up may still lay the login page out again: type until what was typed stays.
+    const email = page.locator("#page_core input[type=email]");
+    const password = page.locator("#page_core input[type=password]");
+    for (let i = 0; i < 20; i++) {
+      await email.fill("tech@example.com");
+      await password.fill("tech-demo-1");
+      await page.waitForTimeout(300);
+      if ((await password.inputValue()) === "tech-demo-1") break;
+    }
     await page.locator("#login_button").click();
-    await answerDialog(page);
+    expect(await answerDialog(page)).toMatch(/^Welcome/);
     await settle(
       page,
-      async () => (await page.locator("#search_button").isEnabled()) && !(await loaderUp(page)),
+      async () => (await page.locator("#search_button").isVisible()) && !(await loaderUp(page)),
     );
-    await page.locator("#search_button").click();
+    await tapUntil(page, "#search_button", () =>
+      page
+        .locator("#dispenser_list")
+        .count()
+        .then((n) => n > 0),
+    );
     const row = page.locator(".search-row", { hasText: DEMO.address });
     await row.locator(".search-row-button").click({ timeout: 20000 });
     await settle(
@@ -207,8 +232,7 @@ describe.skipIf(!built)("parameter pages", () => {
   });
 
   async function openFromMenu(menu: string): Promise<void> {
-    if ((await onMenu(page).count()) === 0) await page.locator("#settings_button").click();
-    await onMenu(page).waitFor();
+    await tapUntil(page, "#settings_button", async () => (await onMenu(page).count()) > 0);
     await page.locator("#page_core button", { hasText: menu }).first().click();
     await page.locator("#apply_button").waitFor();
     await expect.poll(() => loaderUp(page)).toBe(false);
