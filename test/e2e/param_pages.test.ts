@@ -18,7 +18,7 @@ import {
   type RunningApp,
 } from "./harness";
 
-const DEMO = { address: "C0:4E:30:00:00:0C", serial: "100000000000012" };
+const DEMO = { address: "C0:4E:30:00:00:0D", serial: "100000000000013" };
 const built = ["search", "settings", "home_no_wd"].every((p) =>
   existsSync(path.join(ROOT, `src/pages/${p}_core.ts`)),
 );
