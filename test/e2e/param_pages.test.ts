@@ -165,7 +165,9 @@ async function uploads(
 /** Taps a button until the condition holds: a tap within the host's double-tap guard is refused. */
 async function tapUntil(page: Page, selector: string, until: () => Promise<boolean>): Promise<void> {
   for (let i = 0; i < 20 && !(await until()); i++) {
-    await page.locator(selector).click();
+    // A result message of the app's own (the upload's) may still be up: it is answered first.
+    if ((await page.locator(".wd-dialog").count()) > 0) await answerDialog(page);
+    else await page.locator(selector).click();
     await page.waitForTimeout(600);
   }
   expect(await until()).toBe(true);
