@@ -24,7 +24,7 @@ const built = ["search", "settings", "home_no_wd"].every((p) =>
 );
 
 interface Row {
-  /** The settings menu's button text. */
+  /** The settings menu's button. */
   menu: string;
   change: (page: Page) => Promise<void>;
   write: string;
@@ -43,14 +43,14 @@ const typeIn = (id: string, text: string) => async (p: Page) => {
 
 const ROWS: Row[] = [
   {
-    menu: "Freezer",
+    menu: "settings_freezer_button",
     change: plus("tempFrigoVIS"),
     write: "AA 27 09 05 81 3C B4 B4 0A BD 00 05 D0 03",
     reread: ["AA 26 00 D0 00"],
     upload: ["freezer", "tempFrigoVIS", 5],
   },
   {
-    menu: "FW Unico",
+    menu: "settings_fw_unico_button",
     change: async (p) => {
       await p.locator("#typeSottolavello").selectOption("2");
     },
@@ -59,70 +59,70 @@ const ROWS: Row[] = [
     upload: ["fw_unico", "typeSottolavello", 2],
   },
   {
-    menu: "Boiler",
+    menu: "settings_boiler_button",
     change: plus("setTempBoiler_1"),
     write: "AA 29 0D 46 46 83 1A 00 48 00 82 8F A0 03 00 00 05 04",
     reread: ["AA 28 00 D2 00"],
     upload: ["boiler", "setTempBoiler_1", 70],
   },
   {
-    menu: "Carbonator and CO2 Pump",
+    menu: "settings_carbonatorpump_button",
     change: minus("timeoutPompa"),
     write: "AA 2E 0C 08 63 A0 A0 A0 03 01 0F 01 01 00 00 44 03",
     reread: ["AA 2D 00 D7 00"],
     upload: ["carbonator", "timeoutPompa", 99],
   },
   {
-    menu: "Filters",
+    menu: "settings_filters_button",
     change: plus("litMinNorm"),
     write: "AA 47 0C 00 F0 00 00 14 01 14 10 0A 0A 00 00 3A 02",
     reread: ["AA 46 00 F0 00", "AA 35 02 01 02 E4 00", "AA 12 02 01 02 C1 00"],
     upload: ["filter", "litMinNorm", 1.6],
   },
   {
-    menu: "Filter 2",
+    menu: "settings_filters_2_button",
     change: plus("litMinCald_2"),
     write: "AA 50 0A 01 00 F0 00 00 19 16 00 00 00 24 02",
     reread: ["AA 4F 00 F9 00"],
     upload: ["filter_2", "litMinCald_2", 2.2],
   },
   {
-    menu: "Ozentra",
+    menu: "settings_ozono_button",
     change: typeIn("timePostOzono", "2"),
     write: "AA 4C 07 0C 01 28 02 00 00 00 34 01",
     reread: ["AA 4B 00 F5 00"],
     upload: ["ozono", "timePostOzono", 2],
   },
   {
-    menu: "Dosing",
+    menu: "settings_dosing_button",
     change: tapId("typeDosatura_on"),
     write: "AA 57 0B 01 00 3C 00 3C 00 3C 00 3C 00 00 FD 01",
     reread: ["AA 56 00 00 01"],
     upload: ["dosatore", "typeDosatura", 1],
   },
   {
-    menu: "Agitator",
+    menu: "settings_agitator_button",
     change: typeIn("delayOffAgitatore", "11"),
     write: "AA 59 06 01 0B 02 05 00 00 1C 01",
     reread: ["AA 58 00 02 01"],
     upload: ["agitatore", "delayOffAgitatore", 11],
   },
   {
-    menu: "Device settings",
+    menu: "settings_general_button",
     change: tapId("setBuzzerState_off"),
     write: "AA 5C 0D 13 4E 01 00 02 05 01 00 05 01 01 00 5A DE 01",
     reread: ["AA 5B 00 05 01"],
     upload: ["generic_1", "setBuzzerState", 0],
   },
   {
-    menu: "Fan",
+    menu: "settings_ventola_button",
     change: plus("intervalloAttivazVentola"),
     write: "AA 6D 0B 00 2D 32 01 37 05 18 3C 05 28 00 3F 02",
     reread: ["AA 6C 00 16 01"],
     upload: ["ventola", "intervalloAttivazVentola", 40],
   },
   {
-    menu: "Rent",
+    menu: "settings_noleggio_button",
     change: typeIn("maxHoursRent", "500"),
     write: "AA 6B 08 01 01 F4 04 93 E0 00 00 8A 03",
     reread: ["AA 6A 00 14 01", "AA 36 02 01 02 E5 00"],
@@ -131,9 +131,19 @@ const ROWS: Row[] = [
 ];
 
 const BAD: Array<{ menu: string; id: string; text: string; message: string }> = [
-  { menu: "Boiler", id: "oreTimerBoilerOff", text: "73", message: "Set a value from 0 to 72" },
-  { menu: "Freezer", id: "maxMinFrigoON", text: "2.5", message: "Set a value multiple of 1" },
-  { menu: "Fan", id: "timeAllarmeSurrisc", text: "abc", message: "Set a value multiple of 1" },
+  {
+    menu: "settings_boiler_button",
+    id: "oreTimerBoilerOff",
+    text: "73",
+    message: "Set a value from 0 to 72",
+  },
+  { menu: "settings_freezer_button", id: "maxMinFrigoON", text: "2.5", message: "Set a value multiple of 1" },
+  {
+    menu: "settings_ventola_button",
+    id: "timeAllarmeSurrisc",
+    text: "abc",
+    message: "Set a value multiple of 1",
+  },
 ];
 
 /** Frames the simulated dispenser received, from the panel's log, as hex. */
@@ -148,7 +158,9 @@ async function clearLog(page: Page): Promise<void> {
 
 const loaderUp = (page: Page) =>
   page.evaluate(() => document.getElementById("page_loader")?.classList.contains("is-shown") ?? false);
-const onMenu = (page: Page) => page.locator("#page_core button", { hasText: "Device settings" });
+const onMenu = (page: Page) => page.locator("#settings_general_button");
+/** The upload's own result message. */
+const UPLOAD_OK = "Sending data to server successfully done";
 
 async function uploads(
   app: RunningApp,
@@ -173,17 +185,25 @@ async function tapUntil(page: Page, selector: string, until: () => Promise<boole
   expect(await until()).toBe(true);
 }
 
-/** Answers every dialog that shows until the condition holds. */
-async function settle(page: Page, until: () => Promise<boolean>, timeout = 30000): Promise<void> {
+/** Answers every dialog that shows until the condition holds; gives the texts answered. */
+async function settle(
+  page: Page,
+  until: (answered: string[]) => Promise<boolean>,
+  timeout = 30000,
+): Promise<string[]> {
+  const answered: string[] = [];
   const end = Date.now() + timeout;
-  while (!(await until())) {
+  while (!(await until(answered))) {
     if (Date.now() > end) {
       await screenshot(page, "param-unsettled");
-      throw new Error("the app did not settle (test-results/param-unsettled.png)");
+      throw new Error(
+        `the app did not settle (test-results/param-unsettled.png); answered ${JSON.stringify(answered)}`,
+      );
     }
-    if ((await page.locator(".wd-dialog").count()) > 0) await answerDialog(page);
+    if ((await page.locator(".wd-dialog").count()) > 0) answered.push(await answerDialog(page));
     else await page.waitForTimeout(100);
   }
+  return answered;
 }
 
 describe.skipIf(!built)("parameter pages", () => {
@@ -221,9 +241,13 @@ describe.skipIf(!built)("parameter pages", () => {
     );
     const row = page.locator(".search-row", { hasText: DEMO.address });
     await row.locator(".search-row-button").click({ timeout: 20000 });
+    // Admitted, then the visit's first upload: its result message closes the connection's start.
     await settle(
       page,
-      async () => (await page.locator("#settings_button").isEnabled()) && !(await loaderUp(page)),
+      async (answered) =>
+        answered.includes(UPLOAD_OK) &&
+        (await page.locator("#settings_button").isEnabled()) &&
+        !(await loaderUp(page)),
       60000,
     );
   });
@@ -235,12 +259,12 @@ describe.skipIf(!built)("parameter pages", () => {
 
   async function openFromMenu(menu: string): Promise<void> {
     await tapUntil(page, "#settings_button", async () => (await onMenu(page).count()) > 0);
-    await page.locator("#page_core button", { hasText: menu }).first().click();
+    await page.locator(`#${menu}`).click();
     await page.locator("#apply_button").waitFor();
     await expect.poll(() => loaderUp(page)).toBe(false);
   }
 
-  it.each(ROWS.map((r) => [r.menu, r] as const))(
+  it.each(ROWS.map((r) => [r.upload[0], r] as const))(
     "%s: the change is written, read back and uploaded",
     async (_m, r) => {
       await openFromMenu(r.menu);
@@ -250,8 +274,11 @@ describe.skipIf(!built)("parameter pages", () => {
       await page.locator("#apply_button").click();
       await settle(
         page,
-        async () =>
-          (await onMenu(page).count()) > 0 && !(await loaderUp(page)) && (await uploads(app)).length > before,
+        async (answered) =>
+          answered.includes(UPLOAD_OK) &&
+          (await onMenu(page).count()) > 0 &&
+          !(await loaderUp(page)) &&
+          (await uploads(app)).length > before,
       );
       const frames = await received(page);
       expect(frames[0]).toBe(r.write);
@@ -267,7 +294,7 @@ describe.skipIf(!built)("parameter pages", () => {
     },
   );
 
-  it.each(BAD.map((b) => [`${b.menu} ${b.id} "${b.text}"`, b] as const))(
+  it.each(BAD.map((b) => [`${b.id} "${b.text}"`, b] as const))(
     "%s: refused, the field restored, nothing written",
     async (_n, b) => {
       await openFromMenu(b.menu);
