@@ -185,6 +185,8 @@ async function tapUntil(page: Page, selector: string, until: () => Promise<boole
   expect(await until()).toBe(true);
 }
 
+const l_shots = { n: 0 };
+
 /** Answers every dialog that shows until the condition holds; gives the texts answered. */
 async function settle(
   page: Page,
@@ -195,10 +197,8 @@ async function settle(
   const end = Date.now() + timeout;
   while (!(await until(answered))) {
     if (Date.now() > end) {
-      await screenshot(page, "param-unsettled");
-      throw new Error(
-        `the app did not settle (test-results/param-unsettled.png); answered ${JSON.stringify(answered)}`,
-      );
+      const shot = await screenshot(page, `param-unsettled-${++l_shots.n}`);
+      throw new Error(`the app did not settle (${shot}); answered ${JSON.stringify(answered)}`);
     }
     if ((await page.locator(".wd-dialog").count()) > 0) answered.push(await answerDialog(page));
     else await page.waitForTimeout(100);
