@@ -114,7 +114,12 @@ export function param_show(id: string, shown: boolean, refresh = false): void {
  */
 export function param_navigate(go: () => void): void {
   const generation = l_param.generation;
-  const wait = lib_guardRemaining("command_menu");
-  if (wait <= 0) return go();
-  setTimeout(() => param_current(generation) && go(), wait);
+  const attempt = (): void => {
+    if (!param_current(generation)) return;
+    // The guard's own timer may fire a moment after ours: look again rather than trust the clock.
+    const wait = lib_guardRemaining("command_menu");
+    if (wait > 0) setTimeout(attempt, wait);
+    else go();
+  };
+  attempt();
 }
