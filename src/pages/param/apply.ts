@@ -12,8 +12,6 @@ import {
   lib_getDateISO,
   lib_numerifyObject,
   lib_paramsChanged,
-  loadPage,
-  onBackKeyDown,
 } from "../../shell/index";
 import { lib_isPreview } from "../../shell/preview";
 import { sync_to_server } from "../../shell/sync/index";
@@ -24,9 +22,10 @@ import {
   l_param,
   param_current,
   param_dispenser,
+  param_back,
   param_hold,
-  param_navigate,
   param_release,
+  param_to_search,
 } from "./page_state";
 import type { PageDesc } from "./types";
 
@@ -54,22 +53,21 @@ function typedValuesAccepted(desc: PageDesc): boolean {
   return true;
 }
 
-/** The finish step: back to the settings menu, the upload when something was written, loader off. */
+/**
+ * The finish step: back to the settings menu, the upload when something was written, loader off. The
+ * page stays busy until it is left, so Apply cannot run again on the way out.
+ */
 export function data_save_callback(changed: boolean): void {
-  param_navigate(() => {
-    if (!param_dispenser()) return lostDispenser();
-    l_param.busy = false;
-    onBackKeyDown();
-    if (changed) sync_to_server(false, { fromApp: true });
-    param_release();
-  });
+  if (!param_dispenser()) return lostDispenser();
+  param_back();
+  if (changed) sync_to_server(false, { fromApp: true });
+  param_release();
 }
 
 /** The link lost the dispenser during Apply: nothing more is sent; the search page opens. */
 function lostDispenser(): void {
-  l_param.busy = false;
   param_release();
-  param_navigate(() => loadPage("search"));
+  param_to_search();
 }
 
 export function data_save(desc: PageDesc, hooks: ApplyHooks): void {

@@ -9,8 +9,6 @@ import {
   lib_clone,
   lib_isDoubleClick,
   lib_setText,
-  loadPage,
-  onBackKeyDown,
   setSubMenu,
 } from "../../shell/index";
 import { fillControls, isNumber } from "./controls";
@@ -34,9 +32,10 @@ import {
   param_hold,
   param_is_shown,
   param_leave,
-  param_navigate,
+  param_back,
   param_release,
   param_show,
+  param_to_search,
 } from "./page_state";
 import { render_fragment } from "./render";
 import type { Actions, Control, LoadRequest, Loaded, PageDesc, Shown } from "./types";
@@ -202,19 +201,13 @@ function data_initialize(desc: PageDesc, actions: Actions, data: Loaded, req: Lo
  */
 export function param_send_command(cmd: number): void {
   const wd = param_dispenser();
-  if (!wd) {
-    param_navigate(() => loadPage("search"));
-    return;
-  }
+  if (!wd) return param_to_search();
   param_hold();
   const generation = l_param.generation;
   DISP_writeValue(wd.local_address, cmd, null, false, () => {
     if (!param_current(generation)) return;
-    param_navigate(() => {
-      const gone = !param_dispenser();
-      param_release();
-      if (gone) loadPage("search");
-      else onBackKeyDown();
-    });
+    param_release();
+    if (param_dispenser()) param_back();
+    else param_to_search();
   });
 }

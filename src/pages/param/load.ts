@@ -6,15 +6,7 @@ import {
   READ_IGNORE_CACHE,
   READ_USE_CACHE,
 } from "../../link/BLE_manager";
-import {
-  CUSTOM_NAME,
-  _T,
-  lib_alertCount,
-  lib_clone,
-  lib_isAppUser,
-  lib_showAlert,
-  loadPage,
-} from "../../shell/index";
+import { CUSTOM_NAME, _T, lib_alertCount, lib_clone, lib_isAppUser, lib_showAlert } from "../../shell/index";
 import { lib_isPreview } from "../../shell/preview";
 import { isNumber } from "./controls";
 import { controlsOf, recordOf } from "./items";
@@ -23,8 +15,8 @@ import {
   param_current,
   param_dispenser,
   param_in_build,
-  param_navigate,
   param_release,
+  param_to_search,
 } from "./page_state";
 import type { Control, LoadRequest, Loaded, PageDesc } from "./types";
 
@@ -103,7 +95,7 @@ export function load_data(desc: PageDesc, req: LoadRequest): void {
       param_release();
       req.callback?.();
       // The link lost the dispenser on the way: nothing here can work without it.
-      if (!param_dispenser()) param_navigate(() => loadPage("search"));
+      if (!param_dispenser()) param_to_search();
     }, FAIL_CLOSE_MS);
   };
   if (!wd) {

@@ -5,13 +5,14 @@ import {
   connected_dispenser,
   g_info,
   lib_get_group_visibility,
-  lib_guardRemaining,
   lib_isAppUser,
   lib_showLoader,
   lib_stopCounterHold,
   refreshScroller,
+  subMenuContext,
   type DispenserRecord,
 } from "../../shell/index";
+import { lib_loadPageWhenAllowed } from "../../shell/page_host";
 import type { Loaded, PageDesc, Shown } from "./types";
 
 type Rec = Record<string, unknown>;
@@ -108,18 +109,12 @@ export function param_show(id: string, shown: boolean, refresh = false): void {
   if (refresh) refreshScroller();
 }
 
-/**
- * Runs a page change of the page's own (back to the menu, to the search page) once the host's
- * double-tap guard lets it through, unless the page was left meanwhile.
- */
-export function param_navigate(go: () => void): void {
-  const generation = l_param.generation;
-  const attempt = (): void => {
-    if (!param_current(generation)) return;
-    // The guard's own timer may fire a moment after ours: look again rather than trust the clock.
-    const wait = lib_guardRemaining("command_menu");
-    if (wait > 0) setTimeout(attempt, wait);
-    else go();
-  };
-  attempt();
+/** Back to the page the sub-menu bar links to (the settings menu), as the back key goes, guard or not. */
+export function param_back(): void {
+  lib_loadPageWhenAllowed(subMenuContext() ?? "settings");
+}
+
+/** The dispenser is gone: nothing on this page can work any more. */
+export function param_to_search(): void {
+  lib_loadPageWhenAllowed("search");
 }
