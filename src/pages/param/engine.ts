@@ -1,6 +1,8 @@
 // The one parameter-page lifecycle, made from a description: enter, read the records (and the extra
 // reads), fill the form; Apply is in apply.ts. Every page module is its description, its actions and
 // the operations this returns.
+// The code badge of the labels is styled with the status pages' (the alarm codes wear the same one).
+import "../../styles/status_pages.css";
 import { DISP_silent_mode, DISP_writeValue, READ_USE_CACHE } from "../../link/BLE_manager";
 import {
   CUSTOM_NAME,
