@@ -3,12 +3,9 @@
 // settings menu, changes one value and applies. The frame the dispenser received, its re-read, the menu
 // back without a loader and the upload the development service stored are checked per page. Frames are
 // written out from the byte tables.
-import { existsSync } from "node:fs";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import {
-  ROOT,
   answerDialog,
   launchBrowser,
   openPage,
@@ -19,9 +16,6 @@ import {
 } from "./harness";
 
 const DEMO = { address: "C0:4E:30:00:00:0D", serial: "100000000000013" };
-const built = ["search", "settings", "home_no_wd"].every((p) =>
-  existsSync(path.join(ROOT, `src/pages/${p}_core.ts`)),
-);
 
 interface Row {
   /** The settings menu's button. */
@@ -206,7 +200,7 @@ async function settle(
   return answered;
 }
 
-describe.skipIf(!built)("parameter pages", () => {
+describe("parameter pages", () => {
   let app: RunningApp;
   let browser: Browser;
   let page: Page;
