@@ -126,7 +126,6 @@ function page_initialize(
 ): void {
   if (lib_isDoubleClick("page_initialize")) return;
   param_leave();
-  l_param.desc = desc;
   l_param.address = param_dispenser()?.local_address ?? null;
   setSubMenu(_T(desc.title), "settings", 2);
   param_hold();

@@ -13,12 +13,11 @@ import {
   type DispenserRecord,
 } from "../../shell/index";
 import { lib_loadPageWhenAllowed } from "../../shell/page_host";
-import type { Loaded, PageDesc, Shown } from "./types";
+import type { Loaded, Shown } from "./types";
 
 type Rec = Record<string, unknown>;
 
 export interface ParamState {
-  desc: PageDesc | null;
   /** The page's own copies of its records; null until the entry read has succeeded. */
   working: Record<string, Rec> | null;
   /** Each control's state right after filling. */
@@ -37,7 +36,6 @@ export interface ParamState {
 }
 
 const fresh = (): ParamState => ({
-  desc: null,
   working: null,
   filled: {},
   extras: {},
