@@ -209,5 +209,8 @@ export const BLE_ERR_NOT_CONNECTED = "isNotConnected";
 /** A scan refused because the phone's location switch is off, where scans need it (Android 11 and below). */
 export const BLE_ERR_LOCATION_OFF = "locationDisabled";
 export const BLE_MSG_NOT_ENABLED = "Bluetooth not enabled";
+/** The link's own texts for an answer that never came; the user reads them as `ble_err_no_answer`. */
+export const MSG_NO_ANSWER = "The dispenser did not answer";
+export const MSG_NO_PLATFORM_ANSWER = "No answer from the Bluetooth service";
 export const BLE_MSG_CONNECTION_FAILED = "Connection failed";
 export const BLE_MSG_PREVIOUSLY_CONNECTED = "Device previously connected, reconnect or close for new device";

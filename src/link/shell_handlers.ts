@@ -1,6 +1,6 @@
 // What the link asks of the app shell, registered at start-up; the link imports no shell module.
 // Every message of the link goes through one path that silent mode closes.
-import { BLE_MSG_NOT_ENABLED } from "./constants";
+import { BLE_MSG_NOT_ENABLED, MSG_NO_ANSWER, MSG_NO_PLATFORM_ANSWER } from "./constants";
 import { l_link } from "./link_state";
 
 export interface DispShellHandlers {
@@ -40,6 +40,8 @@ export function _DISP_show_text(text: string): void {
   if (l_link.silent) return;
   // The platform's English for an adapter switched off has the app's own text in every language.
   if (text === BLE_MSG_NOT_ENABLED) return _DISP_show_key("ble_bluetooth_off");
+  // So do the link's own English texts for an answer that never came, from the dispenser or the platform.
+  if (text === MSG_NO_ANSWER || text.startsWith(MSG_NO_PLATFORM_ANSWER)) return _DISP_show_key("ble_err_no_answer");
   l_handlers.alert(text);
 }
 

@@ -1,6 +1,7 @@
 // The link's timers and its time bound on platform operations. Every timer goes through here so a
 // state reset can cancel them all, and every bounded completion checks it still belongs to this run.
 import type { BleError, BleReport } from "../platform/ports";
+import { MSG_NO_PLATFORM_ANSWER } from "./constants";
 
 interface TimerState {
   handles: Set<ReturnType<typeof setTimeout>>;
@@ -60,7 +61,7 @@ export function _DISP_bounded(
     settled = true;
     timedOut = true;
     opts.onTimeout?.();
-    error({ error: ERR_TIMEOUT, message: `No answer from the Bluetooth service (${what}) within ${ms / 1000} s` });
+    error({ error: ERR_TIMEOUT, message: `${MSG_NO_PLATFORM_ANSWER} (${what}) within ${ms / 1000} s` });
   });
   const live = () => run === l_timers.run && !timedOut;
   start(

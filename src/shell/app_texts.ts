@@ -45,6 +45,13 @@ export const APP_TEXTS: Readonly<Record<string, Own>> = {
     fr: "Le Bluetooth est désactivé. Activez-le pour continuer.",
     nl: "Bluetooth staat uit. Zet het aan om verder te gaan.",
   },
+  ble_err_no_answer: {
+    it: "L'erogatore non ha risposto. Riprova.",
+    en: "The dispenser did not answer. Please try again.",
+    de: "Der Wasserspender hat nicht geantwortet. Bitte versuchen Sie es erneut.",
+    fr: "La fontaine n'a pas répondu. Veuillez réessayer.",
+    nl: "De waterkoeler heeft niet geantwoord. Probeer het opnieuw.",
+  },
   matricola: { en: "Serial number", de: "Seriennummer", fr: "Numéro de série", nl: "Serienummer" },
   setup_connect: {
     en: "Connect WD Setup",

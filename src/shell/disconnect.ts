@@ -6,7 +6,7 @@ import { connected_dispenser, g_info, statistics_reset, type DispenserRecord } f
 import { lib_showAlert } from "./dialogs";
 import { refreshCommandMenu } from "./footer";
 import { keypad_connection_changed } from "./keypad";
-import { lib_currentPage, loadPage } from "./page_host";
+import { lib_currentPage, lib_loadPageWhenAllowed } from "./page_host";
 import { lib_isPreview } from "./preview";
 import { wd_restore_connection_ended } from "./restore";
 import { l_searchHooks } from "./search_hooks";
@@ -31,7 +31,8 @@ export function callback_dispenser_timeout(): void {
     return;
   }
   const finish = (): void => {
-    loadPage(lib_currentPage() === "search" ? "home" : "search");
+    // The app's own page change: a tap just before the pause must not make the guard drop it.
+    lib_loadPageWhenAllowed(lib_currentPage() === "search" ? "home" : "search");
     lib_showAlert(_T("connection_timeout"));
   };
   try {

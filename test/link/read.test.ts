@@ -69,7 +69,8 @@ describe("reads against the simulated dispenser", () => {
     expect(out).toEqual([expect.objectContaining({ error: L.ERR_NO_ANSWER, ret_status: 0 })]);
     expect(L.DISP_is_subscription_active()).toBe(false);
     expect(L.DISP_is_calling()).toBe(false);
-    expect(rig.alerts).toEqual(["The dispenser did not answer"]);
+    // The user reads the message table's text for it, not the link's English.
+    expect(rig.alerts).toEqual(["ble_err_no_answer"]);
     await run(10000);
     expect(out).toHaveLength(1);
   });
@@ -198,7 +199,7 @@ describe("reads on a central that misbehaves", () => {
     await run(wait);
     expect(out).toEqual([expect.objectContaining({ error, ret_status: 0 })]);
     expect(L.DISP_is_calling()).toBe(false);
-    expect(rig.alerts).toHaveLength(1);
+    expect(rig.alerts).toEqual([kind === "silent" ? "ble_err_no_answer" : expect.stringContaining("not written")]);
   });
 });
 

@@ -256,7 +256,7 @@ const CASES: Case[] = [
     frames: [FREEZER_READ],
     shows: "freezer",
     upload: false,
-    messages: ["The dispenser did not answer"],
+    messages: ["The dispenser did not answer. Please try again."],
   },
   {
     name: "an answer the link rejects without a word gets the app's message",

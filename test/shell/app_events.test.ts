@@ -14,6 +14,7 @@ import { l_link } from "../../src/link/link_state";
 import { g_dispensers, g_info, g_statistics } from "../../src/shell/app_state";
 import { onAppPause, onBackKeyDown } from "../../src/shell/app_events";
 import { DISP_force_disconnect } from "../../src/shell/disconnect";
+import { lib_isDoubleClick } from "../../src/shell/double_click";
 import { lib_currentPage, loadPage } from "../../src/shell/page_host";
 import { startChildCloud, type ChildCloud } from "./cloud_child";
 import { prepare, start } from "./startup_fixture";
@@ -90,6 +91,18 @@ describe("end of a connection", () => {
     expect(p.recorded.alerts.at(-1)?.text).toBe("BT timeout");
     await vi.waitFor(() => expect(fleet.get(address)!.isConnected()).toBe(false));
     expect(document.getElementById("settings_button")!.style.filter).toBe("brightness(50%)");
+  });
+
+  it("a pause just after a page change still ends on the search page", async () => {
+    const { callback_dispenser_timeout } = await import("../../src/shell/disconnect");
+    await connectFirst();
+    DISP_initialize_timeout(30, callback_dispenser_timeout);
+    await guardGap();
+    // A footer tap a moment before the app went to the background holds the page-change guard.
+    lib_isDoubleClick("command_menu");
+    onAppPause();
+    await vi.waitFor(() => expect(p.recorded.alerts.at(-1)?.text).toBe("BT timeout"));
+    await vi.waitFor(() => expect(lib_currentPage()).toBe("search"));
   });
 
   it("a pause without a countdown does nothing", async () => {
