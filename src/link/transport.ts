@@ -192,11 +192,18 @@ export function DISP_connect(address: string, bReconnect: boolean, completion?: 
   l_link.connected = false;
   DISP_reset_timeout();
   let established = false;
+  let failed = false;
+  const release = () => ble.close(address, () => {}, () => {});
   _DISP_bounded(
     bReconnect ? "reconnect" : "connect",
     CONNECT_BOUND_MS,
     (r, e) => (bReconnect ? ble.reconnect(address, r, e) : ble.connect(address, r, e)),
     (r) => {
+      // The caller was told the attempt failed: a connection that turns up now is one the app does not know.
+      if (failed) {
+        if (r.status === "connected") release();
+        return;
+      }
       if (r.status === "connected") {
         established = true;
         l_link.connected = true;
@@ -207,12 +214,14 @@ export function DISP_connect(address: string, bReconnect: boolean, completion?: 
       }
       _DISP_show_key("ble_err_disp_no_connection");
       // A first report that is no connection ends the attempt, so the caller does not wait for ever.
-      if (!established)
+      if (!established) {
+        failed = true;
         completion?.({
           error: "connect",
           message: `Connection not established (${r.status})`,
           status: r.status,
         });
+      }
     },
     (e) => {
       if (e.message === C.BLE_MSG_CONNECTION_FAILED) _DISP_show_key("err_connection_failed");
@@ -222,12 +231,7 @@ export function DISP_connect(address: string, bReconnect: boolean, completion?: 
     {
       keepReports: true,
       // A connection that turns up after the bound would be one the app does not know: release it.
-      onTimeout: () =>
-        ble.close(
-          address,
-          () => {},
-          () => {},
-        ),
+      onTimeout: release,
     },
   );
 }

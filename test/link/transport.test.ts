@@ -1,6 +1,7 @@
 // The transport: permission chain, scanning, connecting and closing, and the time bounds on the platform.
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import * as L from "../../src/link/BLE_manager";
+import { _DISP_bounded } from "../../src/link/timers";
 import { _DISP_os_major } from "../../src/link/transport";
 import type { BleCentral, BleReport } from "../../src/platform/ports";
 import { A, B, collect, connect, dropRig, makeRig, run, type Rig } from "./rig";
@@ -26,6 +27,8 @@ describe("Android permission chain", () => {
   it.each([
     ["5.1.1", [], true],
     ["9", ["hasPermission"], true],
+    ["11", ["hasPermission"], true],
+    ["12", ["hasPermission", "hasPermissionBtScan", "hasPermissionBtConnect"], true],
     ["13", ["hasPermission", "hasPermissionBtScan", "hasPermissionBtConnect"], true],
   ])("Android %s asks %j", async (version, expected, ok) => {
     const asked: string[] = [];
@@ -47,6 +50,26 @@ describe("Android permission chain", () => {
     await run(100);
     expect(out).toEqual([false]);
     expect(rig.alerts).toEqual([key]);
+  });
+
+  /** A central whose named permission calls fail at the platform. */
+  const failing = (names: Array<keyof BleCentral>) => (c: BleCentral): BleCentral => {
+    const out = { ...c };
+    for (const k of names) (out as Record<string, unknown>)[k] = (_r: unknown, error: (e: { error: string; message: string }) => void) => setTimeout(() => error({ error: "permission", message: "failed" }), 5);
+    return out;
+  };
+
+  it.each([
+    ["the location check fails, the request grants", ["hasPermission"], [true]],
+    ["the location check and request fail", ["hasPermission", "requestPermission"], [false]],
+    ["the scan check and request fail", ["hasPermissionBtScan", "requestPermissionBtScan"], [false]],
+    ["the connect request fails", ["requestPermissionBtConnect"], [true]],
+    ["the connect check and request fail", ["hasPermissionBtConnect", "requestPermissionBtConnect"], [false]],
+  ] as Array<[string, Array<keyof BleCentral>, boolean[]]>)("%s: the chain still ends", async (_w, names, expected) => {
+    rig = makeRig({ central: failing(names) });
+    const out = collect<boolean>((done) => L.DISP_checkForLocationPermission(done));
+    await run(100);
+    expect(out).toEqual(expected);
   });
 
   it("a permission to be asked is requested and granted", async () => {
@@ -163,6 +186,47 @@ describe("connect and close", () => {
     expect(rig.alerts).toEqual(["ble_bluetooth_off"]);
   });
 
+  it("a first report other than connected ends the attempt with one error; a connection after it is released", async () => {
+    const closed: string[] = [];
+    const refusing = (c: BleCentral): BleCentral => ({
+      ...c,
+      connect: (address, report) => {
+        setTimeout(() => report({ status: "disconnected", address }), 5);
+        setTimeout(() => report({ status: "disconnected", address }), 10);
+        setTimeout(() => report({ status: "connected", address }), 15);
+      },
+      close: (a, ok) => (closed.push(a), ok({ status: "closed", address: a })),
+    });
+    rig = makeRig({ central: refusing });
+    const out = collect<R>((d) => L.DISP_connect(A, false, d));
+    await run(100);
+    expect(out).toEqual([expect.objectContaining({ error: "connect", status: "disconnected" })]);
+    expect(rig.alerts).toEqual(["ble_err_disp_no_connection"]);
+    expect(L.DISP_connected_address()).toBeNull();
+    expect(closed).toEqual([A]);
+  });
+
+  it("a connection lost after it was established reports to the caller but is not a failed attempt", async () => {
+    let report: ((r: BleReport) => void) | null = null;
+    rig = makeRig({ central: (c) => ({ ...c, connect: (address, r) => ((report = r), setTimeout(() => r({ status: "connected", address }), 5)) }) });
+    const out = collect<R>((d) => L.DISP_connect(A, false, d));
+    await run(50);
+    report!({ status: "disconnected", address: A });
+    expect(out).toEqual([expect.objectContaining({ status: "connected" })]);
+    expect(rig.alerts).toEqual(["ble_err_disp_no_connection"]);
+  });
+
+  it("a connect that runs out of time releases the platform's connection", async () => {
+    const closed: string[] = [];
+    rig = makeRig({ central: (c) => ({ ...c, connect: () => {}, close: (a, ok) => (closed.push(a), ok({ status: "closed", address: a })) }) });
+    const out = collect<R>((d) => L.DISP_connect(A, false, d));
+    await run(L.CONNECT_BOUND_MS - 10);
+    expect(closed).toEqual([]);
+    await run(20);
+    expect(closed).toEqual([A]);
+    expect(out).toEqual([expect.objectContaining({ error: L.ERR_TIMEOUT })]);
+  });
+
   it("a failed close after a disconnect still ends the link and the countdown", async () => {
     const failingClose = (c: BleCentral): BleCentral => ({ ...c, close: (a, _ok, error) => setTimeout(() => error({ error: "close", message: "nope", address: a }), 5) });
     rig = makeRig({ central: failingClose });
@@ -200,5 +264,58 @@ describe("connect and close", () => {
     expect(conn).toEqual([expect.objectContaining({ error: L.ERR_TIMEOUT })]);
     expect(reconn).toEqual([expect.objectContaining({ error: L.ERR_TIMEOUT })]);
     expect(disconn).toEqual([expect.objectContaining({ error: L.ERR_TIMEOUT })]);
+  });
+});
+
+describe("the bound on a platform call", () => {
+  type Outcome = [string, unknown];
+  /** Starts a bounded call and gives the platform's two callbacks and what reached the link. */
+  function bounded(opts: { keepReports?: boolean } = {}) {
+    const seen: Outcome[] = [];
+    let report!: (r: BleReport) => void;
+    let error!: (e: { error: string; message: string }) => void;
+    _DISP_bounded("op", 1000, (r, e) => ((report = r), (error = e)), (r) => seen.push(["report", r.status]), (e) => seen.push(["error", e.error]), opts);
+    return { seen, report: (status: string) => report({ status }), error: (what: string) => error({ error: what, message: what }) };
+  }
+
+  it.each([
+    ["a second report and a later error", (c: ReturnType<typeof bounded>) => (c.report("a"), c.report("b"), c.error("x")), [["report", "a"]]],
+    ["a second error and a later report", (c: ReturnType<typeof bounded>) => (c.error("x"), c.error("y"), c.report("a")), [["error", "x"]]],
+  ] as const)("only the first outcome counts: %s reach nobody", async (_w, act, expected) => {
+    rig = makeRig();
+    const c = bounded();
+    act(c);
+    await run(2000);
+    expect(c.seen).toEqual(expected);
+  });
+
+  it("an answer after the bound ran out reaches nobody; the timeout is the one outcome", async () => {
+    rig = makeRig();
+    const c = bounded({ keepReports: true });
+    await run(999);
+    expect(c.seen).toEqual([]);
+    await run(1);
+    c.report("late");
+    c.error("late");
+    expect(c.seen).toEqual([["error", L.ERR_TIMEOUT]]);
+  });
+
+  it("the answer cancels the bound's timer", async () => {
+    rig = makeRig();
+    const before = vi.getTimerCount();
+    const c = bounded();
+    expect(vi.getTimerCount()).toBe(before + 1);
+    c.report("a");
+    expect(vi.getTimerCount()).toBe(before);
+  });
+
+  it("a subscription's later reports and its one later error still arrive", async () => {
+    rig = makeRig();
+    const c = bounded({ keepReports: true });
+    c.report("a");
+    c.report("b");
+    c.error("x");
+    await run(2000);
+    expect(c.seen).toEqual([["report", "a"], ["report", "b"], ["error", "x"]]);
   });
 });
