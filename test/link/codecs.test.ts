@@ -118,7 +118,8 @@ describe("settings layouts", () => {
     const d = data(C.CMD_FREEZER_SET, rec);
     expect(d).toEqual([4, 0x83, 1, 2, 3, 5, 0xb7, 6, 7]);
     expect(rec.offsetTempFrigo).toBe(-3);
-    expect(at(data(C.CMD_FREEZER_SET, { ...rec, offsetTempFrigo: -16 }), 4)).toEqual([0x90]);
+    const offset = (o: number) => at(data(C.CMD_FREEZER_SET, { ...rec, offsetTempFrigo: o }), 4);
+    expect([offset(-16), offset(-127), offset(127)]).toEqual([[0x90], [0xff], [0x7f]]);
     const read = (b: number) => decode(C.CMD_FREEZER_GET, [4, b, 0, 0, 0, 0, 0xb7, 0, 0]).offsetTempFrigo;
     expect([read(0x83), read(0x05), read(0x9f), read(0x90), read(0x80)]).toEqual([-3, 5, -15, 0, 0]);
     expect(Object.is(read(0x80), 0)).toBe(true);
@@ -144,6 +145,7 @@ describe("settings layouts", () => {
     ["fan post-ventilation in steps of 5", C.CMD_FAN_SET, { timeAttivazVentPostVentilaz: 120, freeFan2: 5 }, [[9, [24]], [13, [0]]]],
     ["rent limits", C.CMD_RENT_SET, { maxHoursRent: 480, maxLitErogRent: 1000 }, [[4, [0x01, 0xe0]], [6, [0x00, 0x27, 0x10]]]],
     ["ozone quarters of a second", C.CMD_OZONO_SET, { timeOzonoPostFirst: 2.5, timePostOzonoPost: 1.25, freeOzono1: 3 }, [[3, [10]], [5, [5]], [8, [0, 0]]]],
+    ["dispensing type, water and time in 16 bits", C.CMD_EROGAZIONE, { type_erogazione: C.TYPE_EROGAZIONE_TIME, byte_erogazione: C.H2O_COLD, time_erogazione: 300 }, [[3, [C.TYPE_EROGAZIONE_TIME, C.H2O_COLD]], [5, [0x01, 0x2c]]]],
     ["serial number digits", C.CMD_SERIAL_NUM_SET, { serial_number: [0, 0, 0, 0, 0, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9] }, [[3, [0, 0, 0, 0, 0, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9]]]],
   ] as const)("%s", (_w, code, rec, expected) => {
     const d = data(code, rec as Record<string, unknown>);
@@ -160,6 +162,8 @@ describe("settings layouts", () => {
     ["a dose above its 16 bits", C.CMD_DOSE_SET, { typeDosCalda: 3276.8 }, "typeDosCalda"],
     ["a byte above 255", C.CMD_AGIT_SET, { delayOffAgitatore: 256 }, "delayOffAgitatore"],
     ["a negative byte", C.CMD_FAN_SET, { ventolaVel2_standard: -1 }, "ventolaVel2_standard"],
+    ["an offset below -127", C.CMD_FREEZER_SET, { offsetTempFrigo: -128 }, "offsetTempFrigo"],
+    ["an offset above 127", C.CMD_BOILER_SET, { offsetTempCald: 128 }, "offsetTempCald"],
     ["a fridge temperature without a code", C.CMD_FREEZER_SET, { tempFrigoVIS: 16 }, "tempFrigoVIS"],
     ["a missing fridge temperature", C.CMD_FREEZER_SET, { tempFrigoVIS: null, deltaCooling: 1 }, "tempFrigoVIS"],
     ["a boiler temperature without a code", C.CMD_BOILER_SET, { tempLimBoilerSet_1: -1, tempLimBoilerSet_2: 85 }, "tempLimBoilerSet_1"],

@@ -86,6 +86,39 @@ describe("with the simulated dispenser", () => {
   });
 });
 
+describe("the flags that a switched-off group clears", () => {
+  const flags = () => ({ allarmi_1: { allarme_filtro_rent: 1, preallarme_filtro_rent: 1, allarme_co2: 1 }, allarmi_4: { allarme_surr_compr: 1 } });
+
+  it.each([
+    ["hidden, not read", true, undefined, 0],
+    ["visible, not read", false, undefined, 1],
+    ["visible, read as off", false, 0, 0],
+    ["visible, read as on", false, 1, 1],
+  ])("rent and fan %s: the rent-filter and overheating flags follow", async (_w, hidden, value, left) => {
+    rig = makeRig();
+    await connect();
+    if (hidden) for (const g of ["rent", "fan"]) rig.hidden.add(g);
+    if (value !== undefined) {
+      rig.fleet.get(A)!.write("noleggio", { filtriRentAbilitati: value });
+      rig.fleet.get(A)!.write("ventola", { enableSondaBP2: value });
+      for (const cmd of [L.CMD_RENT_GET, L.CMD_FAN_GET]) {
+        L.DISP_readValue(A, cmd, L.READ_IGNORE_CACHE);
+        await run(200);
+      }
+    }
+    const rec = flags();
+    L.DISP_check_alarms(rec, false);
+    expect(rec).toEqual({ allarmi_1: { allarme_filtro_rent: left, preallarme_filtro_rent: left, allarme_co2: 1 }, allarmi_4: { allarme_surr_compr: left } });
+  });
+
+  it("for a new dispenser the flags the record holds are cleared and none is added; no record is no work", () => {
+    const rec = { allarmi_1: { allarme_co2: 1 } };
+    L.DISP_check_alarms(rec, true);
+    expect(rec).toEqual({ allarmi_1: { allarme_co2: 0 } });
+    expect(() => L.DISP_check_alarms(null, true)).not.toThrow();
+  });
+});
+
 describe("desktop preview, no Bluetooth service", () => {
   it("initialise and disconnect complete at once; the permission chain and scans do nothing", () => {
     vi.useFakeTimers();
@@ -100,5 +133,66 @@ describe("desktop preview, no Bluetooth service", () => {
     expect(L.DISP_is_scanning()).toBe(false);
     const read = collect<Record<string, unknown>>((d) => L.DISP_readValue(A, L.CMD_ALARMS_GET, L.READ_IGNORE_CACHE, d));
     expect(read).toEqual([expect.objectContaining({ ret_status: 0 })]);
+  });
+
+  it("every other call completes at once with its no-service answer, and nothing is left in progress", () => {
+    vi.useFakeTimers();
+    setPlatform(makeTestPlatform({ ble: null }));
+    L.DISP_reset_state();
+    const out: Record<string, unknown> = {};
+    L.DISP_connect(A, false, (r) => (out.connect = r));
+    L.DISP_close(A, (r) => (out.close = r));
+    L.DISP_discover(A, (r) => (out.discover = r));
+    L.DISP_is_connected(A, (r) => (out.isConnected = r));
+    L.DISP_writeValue(A, L.CMD_ALARMS_RESET, null, false, (r) => (out.write = r));
+    L.DISP_unsubscribe(A, (r) => (out.unsubscribe = r));
+    L.DISP_scan_stop(() => (out.scanStop = true));
+    expect(out).toEqual({
+      connect: { error: "connect", message: "No Bluetooth service" },
+      close: {},
+      discover: {},
+      isConnected: { isConnected: false },
+      write: expect.objectContaining({ error: "write", ret_status: 0 }),
+    });
+    expect(L.DISP_is_calling()).toBe(false);
+  });
+});
+
+describe("calls made without their completion", () => {
+  it("still do their work", async () => {
+    rig = makeRig();
+    L.DISP_initialize(true);
+    L.DISP_connect(A, false);
+    await run(200);
+    L.DISP_discover(A);
+    L.DISP_is_connected(A);
+    await run(200);
+    expect(L.DISP_connected_address()).toBe(A);
+    L.DISP_readValue(A, L.CMD_FREEZER_GET, L.READ_IGNORE_CACHE);
+    await run(200);
+    L.DISP_readValue(A, L.CMD_FREEZER_GET, L.READ_USE_CACHE);
+    L.DISP_writeValue(A, L.CMD_ALARMS_RESET, null, false);
+    await run(200);
+    L.DISP_writeValue(A, L.CMD_AGIT_SET, { delayOffAgitatore: 300 }, false);
+    L.DISP_write_multiple([{ cmd: L.CMD_FILTERS_RESET }]);
+    await run(200);
+    L.DISP_read_all(false);
+    await run(3000);
+    L.DISP_read_partial([{ cmd: L.CMD_FAN_GET, cache: L.READ_IGNORE_CACHE }]);
+    await run(200);
+    L.DISP_readValue(A, L.CMD_SENSORS_GET, L.READ_IGNORE_CACHE);
+    await run(1500);
+    L.DISP_unsubscribe(A);
+    await run(200);
+    L.DISP_scan_start(() => {});
+    await run(100);
+    L.DISP_scan_stop();
+    await run(100);
+    L.DISP_disconnect(A);
+    await run(200);
+    expect(rig.fleet.get(A)!.resets()).toMatchObject({ alarms: 1, filters: 1 });
+    expect(Object.keys(L.DISP_get_cache()).length).toBeGreaterThan(10);
+    expect(L.DISP_connected_address()).toBeNull();
+    expect([L.DISP_is_calling(), L.DISP_is_scanning()]).toEqual([false, false]);
   });
 });

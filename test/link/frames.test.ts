@@ -70,6 +70,30 @@ describe("command template and feature lists", () => {
     expect(C.CMD_SERIAL_NUM_SET).toBe(C.CMD_SERIAL_NUM_GET + 1);
   });
 
+  // The fields a stored record must carry before it may be written into a dispenser, class by class.
+  it.each([
+    ["generic_1", ["valMinLivAllag", "presenceStandby", "tMaxErogaz", "presenceTasti", "timeBloccoBT", "velFan"]],
+    ["generic_2", ["barraLedThres", "tempoLavElettr"]],
+    ["freezer", ["tempFrigoVIS", "maxMinFrigoON", "offsetTempFrigo", "secStartUpFrigo", "delayStartFrigo", "maxDiffTempFrigo", "timeMaxSurrCompr", "setTempFrigo"]],
+    ["boiler", ["setTempBoiler_1", "oreTimerBoilerOff", "secBoilerAuto", "valMinLivelloBoil", "setTempBoiler_2", "offsetTempCald", "tempLimBoilerSet_2"]],
+    ["carbonator", ["limSupCleanGassata", "timeoutPompa", "valMinLivelloCB", "valMinLivelloCB1", "valMinLivelloCB2", "CO2_Threshold", "regIsteresiPompa"]],
+    ["filter", ["maxHours", "maxLiters", "litMinCald", "litMinNorm", "litMinFredda", "litMinGassata"]],
+    ["filter_2", ["filtroAbilitato", "maxHours", "maxLiters", "litMinCald"]],
+    ["dosatore", ["typeDosCalda", "typeDosFredda", "typeDosNorm", "typeDosGassata"]],
+    ["agitatore", ["delayOffAgitatore", "ciclo_ON_Agitatore", "time_ON_Agitatore"]],
+    ["ozono", ["timeOzonoPostFirst", "timePostOzonoPost", "timePostOzono"]],
+    ["ventola", ["enableFanAux", "ventolaVel1_postVentilaz", "ventolaVel2_standard", "enableSondaBP2", "tempAllarmeSurrisc", "timeAllarmeSurrisc", "timeAttivazVentPostVentilaz", "sogliaTempVel2_up", "differTempVel2_up", "intervalloAttivazVentola"]],
+    ["noleggio", ["filtriRentAbilitati", "maxHoursRent", "maxLitErogRent"]],
+    ["fw_unico", ["typeSottolavello", "hotDoublePression"]],
+  ])("a %s record is complete with exactly these fields, and not without any one of them", (cls, fields) => {
+    const rec = Object.fromEntries(fields.map((f) => [f, 0]));
+    expect(DISP_are_settings_complete(cls, rec)).toBe(true);
+    for (const f of fields) {
+      const { [f]: _gone, ...short } = rec;
+      expect([f, DISP_are_settings_complete(cls, short)]).toEqual([f, false]);
+    }
+  });
+
   it.each([
     ["filter without litMinGassata", "filter", { maxHours: 1, maxLiters: 1, litMinCald: 1, litMinNorm: 1, litMinFredda: 1 }, false],
     ["filter with every field and more", "filter", { maxHours: 1, maxLiters: 1, litMinCald: 1, litMinNorm: 1, litMinFredda: 1, litMinGassata: null, timestamp: "x" }, true],

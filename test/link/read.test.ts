@@ -189,6 +189,47 @@ describe("reads on a central that misbehaves", () => {
     expect(L.DISP_is_calling()).toBe(false);
   });
 
+  it("a late error of the previous read's cancelled subscription leaves the next read's safety time running", async () => {
+    let subscriptionError: ((e: BleError) => void) | null = null;
+    rig = makeRig({
+      central: (c) => ({
+        ...c,
+        subscribe(a, s, ch, report, error) {
+          subscriptionError = error;
+          c.subscribe(a, s, ch, report, error);
+        },
+        unsubscribe(a, s, ch, ok, error) {
+          const cancelled = subscriptionError;
+          c.unsubscribe(a, s, ch, (r) => (ok(r), setTimeout(() => cancelled?.({ error: "subscribe", message: "cancelled" }), 50)), error);
+        },
+      }),
+    });
+    await connect();
+    rig.fleet.get(A)!.inject({ kind: "drop", command: L.CMD_BOILER_GET });
+    const second: R[] = [];
+    L.DISP_readValue(A, L.CMD_FAN_GET, L.READ_IGNORE_CACHE, () => L.DISP_readValue(A, L.CMD_BOILER_GET, L.READ_IGNORE_CACHE, (r) => second.push(r)));
+    await run(1000);
+    expect(L.DISP_is_subscription_active()).toBe(true);
+    expect(L.DISP_is_calling()).toBe(true);
+    await run(5000);
+    expect(second).toEqual([expect.objectContaining({ error: L.ERR_NO_ANSWER })]);
+    expect(L.DISP_is_calling()).toBe(false);
+  });
+
+  it.each([
+    ["read", (done: (r: R) => void) => L.DISP_readValue(A, L.CMD_ALARMS_GET, L.READ_IGNORE_CACHE, done)],
+    ["write", (done: (r: R) => void) => L.DISP_writeValue(A, L.CMD_ALARMS_RESET, null, false, done)],
+  ])("a %s the platform fails for another reason than not connected does not force a disconnect", async (_w, start) => {
+    rig = makeRig();
+    await connect();
+    rig.fleet.get(A)!.inject({ kind: "refuseWrite" });
+    const out = collect<R>(start);
+    await run(100);
+    expect(out).toEqual([expect.objectContaining({ error: "write", ret_status: 0 })]);
+    expect(rig.forced).toBe(0);
+    expect(rig.alerts).toEqual(["Write failed"]);
+  });
+
   it.each([
     ["reports another status than written", "other" as const, 100, "write"],
     ["never answers the write", "silent" as const, 5100, "timeout"],

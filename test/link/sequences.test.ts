@@ -116,6 +116,21 @@ describe("read-all", () => {
     expect(s.done).toHaveLength(1);
   });
 
+  it("a link closed during a retry pause stops the retries and reports once", async () => {
+    rig.fleet.get(A)!.inject({ kind: "wrongCommand", command: L.CMD_ALARMS_GET, times: Infinity });
+    const s = readAll(true, "p");
+    await run(300);
+    expect(s.steps.at(-1)).toEqual([2, 0.1]);
+    L.DISP_disconnect(A);
+    await run(100);
+    expect(s.done).toEqual([[-1, undefined, "p"]]);
+    const sent = rig.requests.length;
+    await run(30000);
+    expect(rig.requests).toHaveLength(sent);
+    expect(s.done).toHaveLength(1);
+    expect(L.DISP_is_calling()).toBe(false);
+  });
+
   it("does nothing at all without a connected dispenser", async () => {
     L.DISP_disconnect(A);
     await run(100);
@@ -200,6 +215,15 @@ describe("writes", () => {
     expect(out[0]).toMatchObject({ ret_status: 1 });
     expect(rig.requests).toHaveLength(2);
     expect(rig.fleet.get(A)!.read("freezer")).toEqual({ ...current, deltaCooling: 5 });
+  });
+
+  it("with read-before, null, blank and NaN fields take the dispenser's current values; 0 is a value", async () => {
+    const d = rig.fleet.get(A)!;
+    d.write("freezer", { tempFrigoVIS: 7, offsetTempFrigo: -2, secStartUpFrigo: 40, maxMinFrigoON: 80 });
+    const out = write(L.CMD_FREEZER_SET, { tempFrigoVIS: null, offsetTempFrigo: "", secStartUpFrigo: NaN, maxMinFrigoON: 0, deltaCooling: 5 }, true);
+    await run(300);
+    expect(out[0]).toMatchObject({ ret_status: 1 });
+    expect(d.read("freezer")).toMatchObject({ tempFrigoVIS: 7, offsetTempFrigo: -2, secStartUpFrigo: 40, maxMinFrigoON: 0, deltaCooling: 5 });
   });
 
   it("with read-before, a failed read writes nothing and fails the write", async () => {
