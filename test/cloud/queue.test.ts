@@ -2,7 +2,6 @@
 // form across restarts, other users' entries, and stored text it cannot read.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  ITERATION_KEY,
   QUEUE_KEY,
   QUEUE_SET_ASIDE_KEY,
   queue_add_call,
@@ -138,9 +137,10 @@ describe("stored form", () => {
   it("reads a queue and pass counter stored by an earlier run", async () => {
     const dd: unknown[] = new Array(0xa2).fill(null);
     dd[0xa1] = { wd_class: "allarmi", value: { allarmi_1: { allarme_frigo: 1 } } };
+    // The keys as installed apps have them: renamed, every queued call would be lost on an update.
     const disk = {
-      [QUEUE_KEY]: JSON.stringify([{ fn: 4, dispenser_sn: B, disp_data: dd, app_enabled: 0, iteration: 3 }]),
-      [ITERATION_KEY]: "4",
+      server_calls_pending: JSON.stringify([{ fn: 4, dispenser_sn: B, disp_data: dd, app_enabled: 0, iteration: 3 }]),
+      iteration: "4",
     };
     const rig = await startApp({ serials: [B], disk });
     expect(queue_load()).toMatchObject({ entries: 1, set_aside: 0, error: null });
@@ -154,6 +154,13 @@ describe("stored form", () => {
     expect(queue_entries()[0]?.disp_data?.[0xa1]?.value).toEqual({ allarmi_1: { allarme_frigo: 1 } });
     queue_add_call(ack(B));
     expect(queue_entries()).toEqual([{ fn: 3, dispenser_sn: B, iteration: 5 }]);
+  });
+
+  it("an entry stored with a numeric serial is read as that serial's, not set aside", async () => {
+    const disk = { [QUEUE_KEY]: JSON.stringify([{ fn: 3, dispenser_sn: Number(A), iteration: 1 }]) };
+    await startApp({ serials: [A], disk });
+    expect(queue_load()).toMatchObject({ entries: 1, set_aside: 0, error: null });
+    expect(queue_entries()).toEqual([{ fn: 3, dispenser_sn: A, iteration: 1 }]);
   });
 
   it.each([
@@ -191,6 +198,27 @@ describe("stored form", () => {
     expect(storedQueue(rig.disk[QUEUE_KEY])).toEqual([good]);
     const aside = asideCopies(rig);
     expect(aside.map((x) => JSON.parse(x.text) as unknown)).toEqual([bad]);
+  });
+});
+
+describe("a direct upload", () => {
+  let peer: Peer;
+  beforeAll(async () => {
+    peer = await startPeer();
+  });
+  afterAll(() => peer.close());
+
+  it("that succeeds takes the older queued upload of its serial with it, so no replay sends old settings over new", async () => {
+    const rig = await startApp({ serials: [A, B], base_url: peer.url });
+    queue_load();
+    queue_add_call(ack(B));
+    rig.net.type = "none";
+    expect(await done<[number]>((cb) => server_call_wd_settings_save(A, cache(1), 1, cb))).toEqual([-130]);
+    expect(kinds()).toEqual(["3:" + B, "4:" + A]);
+    rig.net.type = "wifi";
+    expect(await done<[number]>((cb) => server_call_wd_settings_save(A, cache(2), 1, cb))).toEqual([0]);
+    expect(kinds()).toEqual(["3:" + B]);
+    expect(storedKinds(rig)).toEqual(["3:" + B]);
   });
 });
 

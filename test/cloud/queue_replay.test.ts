@@ -120,21 +120,55 @@ describe("replay", () => {
     expect(rig.disk[QUEUE_KEY]).toBeUndefined();
   });
 
-  it("a newer upload queued while the old one is in flight is not replaced when the old one fails", async () => {
+  it.each([
+    ["fails", 503],
+    ["succeeds", 200],
+  ])("a newer upload queued while the old one is in flight stays queued when the old one %s", async (_w, status) => {
     const rig = await startApp({ base_url: peer.url, user: tech, serials: [A] });
     queue_load();
     queue_add_call(upload(A, 1));
     let release = () => undefined as void;
-    peer.reply = () => ({ status: 503, body: "down", hold: new Promise<void>((r) => (release = r)) });
+    peer.reply = () => ({ status, body: '{"ret":0}', hold: new Promise<void>((r) => (release = r)) });
     const replay = done<[number]>((cb) => queue_exec_calls(cb));
     while (peer.received.length === 0) await sleep(5);
 
     rig.net.type = "none";
     await done<[number]>((cb) => server_call_wd_settings_save(A, cache(9), 1, cb));
     rig.net.type = "wifi";
+    // The newer upload, due in the next pass, finds the service down and stays.
+    peer.reply = () => ({ status: 503, body: "down" });
     release();
     expect(await replay).toEqual([-130]);
     expect(queue_entries().map((e) => e.disp_data?.[0x26]?.value.setTempFrigo)).toEqual([9]);
+  });
+
+  it("a second replay asked for after the first finished runs and completes", async () => {
+    await startApp({ base_url: peer.url, user: tech, serials: [A, B] });
+    queue_load();
+    queue_add_call(upload(A));
+    expect(await done<[number]>((cb) => queue_exec_calls(cb))).toEqual([0]);
+    queue_add_call({ fn: 3, dispenser_sn: B });
+    const second = done<[number]>((cb) => queue_exec_calls(cb));
+    expect(await Promise.race([second, sleep(3000).then(() => "no completion")])).toEqual([0]);
+    expect(sent(peer)).toEqual([`ws__wd_settings_save_2.aspx:${A}`, `ws__wd_settings_get_ack.aspx:${B}`]);
+  });
+
+  it("a pass that comes due after a logout with a call in flight deletes nobody's stored calls", async () => {
+    const rig = await startApp({ base_url: peer.url, user: tech, serials: [A, B] });
+    queue_load();
+    queue_add_call({ fn: 3, dispenser_sn: A });
+    queue_add_call({ fn: 3, dispenser_sn: B });
+    let release = () => undefined as void;
+    peer.reply = () => ({ body: '{"ret":0}', hold: new Promise<void>((r) => (release = r)) });
+    const old = done<[number]>((cb) => queue_exec_calls(cb));
+    while (peer.received.length === 0) await sleep(5);
+
+    queue_reset();
+    release();
+    expect(await old).toEqual([0]);
+    await sleep(300);
+    expect(sent(peer)).toEqual([`ws__wd_settings_get_ack.aspx:${B}`]);
+    expect(JSON.parse(rig.disk[QUEUE_KEY] as string)).toContainEqual(expect.objectContaining({ fn: 3, dispenser_sn: A }));
   });
 
   it("after a logout and another login mid-replay, the new user's replay sends his calls; the old answer clears its entry", async () => {
