@@ -24,20 +24,17 @@ export function _DISP_layout_by_set(code: number): Layout | undefined {
   return BY_SET.get(code);
 }
 
-export function _DISP_layout_by_get(code: number): Layout | undefined {
-  return BY_GET.get(code);
-}
-
 /**
  * What a read hands on for answer bytes: the bad-start or other-command result, or the decoded record
  * with ret_status 1. Never throws.
  */
 export function DISP_parse_answer(command: number, bytes: ArrayLike<number> | null | undefined): DispRecord | DispFailure {
   const b: ArrayLike<number> = bytes ?? [];
-  if (b.length < 1 || b[0] !== C.FRAME_ANSWER_START) {
+  // A missing byte reads as undefined and fails its check like a wrong one.
+  if (b[0] !== C.FRAME_ANSWER_START) {
     return { error: C.ERR_BAD_START, message: C.MSG_BAD_START };
   }
-  if (b.length < 2 || b[1] !== (command & 0xff)) {
+  if (b[1] !== (command & 0xff)) {
     return { error: C.ERR_OTHER_COMMAND, message: C.MSG_OTHER_COMMAND };
   }
   const layout = BY_GET.get(command);

@@ -246,13 +246,6 @@ export function decodeLayout(layout: Layout, frame: ArrayLike<number>): DispReco
   return rec;
 }
 
-function pick(rec: DispRecord, name: string): unknown {
-  const dot = name.indexOf(".");
-  if (dot < 0) return rec[name];
-  const sub = rec[name.slice(0, dot)];
-  return sub && typeof sub === "object" ? (sub as DispRecord)[name.slice(dot + 1)] : undefined;
-}
-
 /** The data bytes of a write by a layout, or the first value that does not fit. Reads the record only. */
 export function encodeLayout(layout: Layout, rec: DispRecord): number[] | EncodeRefusal {
   const len = layout.writeLen ?? 0;
@@ -260,15 +253,13 @@ export function encodeLayout(layout: Layout, rec: DispRecord): number[] | Encode
   for (const f of layout.fields) {
     if (f.readOnly || !f.conv.encode) continue;
     const from = f.src ?? f.name;
-    let raw = pick(rec, from);
-    if ((raw === undefined || raw === null) && f.alt !== undefined) raw = pick(rec, f.alt);
+    let raw = rec[from];
+    if ((raw === undefined || raw === null) && f.alt !== undefined) raw = rec[f.alt];
     if ((raw === undefined || raw === null) && f.fill !== undefined) raw = f.fill;
     const bytes = f.conv.encode(raw);
     if (typeof bytes === "string") return { field: from, message: `${from}: ${bytes}` };
-    bytes.forEach((b, i) => {
-      const at = f.pos - 3 + i;
-      if (at < len) data[at] = b;
-    });
+    // Every writable field lies inside its frame's data (the layouts are checked by the suites).
+    bytes.forEach((b, i) => (data[f.pos - 3 + i] = b));
   }
   return data;
 }

@@ -51,8 +51,8 @@ export function _DISP_central(): BleCentral | null {
   return hasPlatform() ? platform().ble : null;
 }
 
+/** The phone's platform and system version; asked only where a Bluetooth central exists. */
 export function _DISP_device(): { platform: string | null; version: string } {
-  if (!hasPlatform()) return { platform: null, version: "" };
   const d = platform().device;
   return { platform: d.platform, version: d.version };
 }

@@ -9,7 +9,7 @@ import { DISP_connected_address, l_link } from "./link_state";
 import { DISP_readValue } from "./read";
 import { _DISP_group_visible } from "./shell_handlers";
 import { DISP_restart_timeout } from "./timeout";
-import { _DISP_after, _DISP_run } from "./timers";
+import { _DISP_after } from "./timers";
 import { DISP_writeValue } from "./write";
 
 export const RETRY_DELAY_START_MS = 650;
@@ -62,9 +62,9 @@ interface Runner<E> {
 function runList<E>(address: string, r: Runner<E>): void {
   l_seq.index = 0;
   l_seq.retryDelay = RETRY_DELAY_START_MS;
+  // A state reset or a newer sequence bumps the number: this one's late steps then do nothing.
   const id = ++l_seq.id;
-  const run = _DISP_run();
-  const live = () => id === l_seq.id && run === _DISP_run();
+  const live = () => id === l_seq.id;
   const end = (ok: boolean) => {
     l_link.longCall = false;
     if (l_link.endSequence === abort) l_link.endSequence = null;
@@ -78,7 +78,6 @@ function runList<E>(address: string, r: Runner<E>): void {
     end(false);
   };
   l_link.endSequence = abort;
-  if (r.list.length === 0) return end(true);
 
   const step = () => {
     if (!live()) return;
@@ -108,9 +107,7 @@ function runList<E>(address: string, r: Runner<E>): void {
   step();
 }
 
-function readList(entries: DispReadEntry[], onStep: DispStepFn | undefined, onDone: (ok: boolean) => void): void {
-  const address = DISP_connected_address();
-  if (address === null) return;
+function readList(address: string, entries: DispReadEntry[], onStep: DispStepFn | undefined, onDone: (ok: boolean) => void): void {
   runList<DispReadEntry>(address, {
     list: entries,
     exec: (e, at, result) => DISP_readValue(at, e.cmd, e.cache, result),
@@ -121,7 +118,8 @@ function readList(entries: DispReadEntry[], onStep: DispStepFn | undefined, onDo
 
 /** Reads every kept, visible template entry; nothing at all happens without a connected dispenser. */
 export function DISP_read_all(bIgnoreCache: boolean, onStep?: DispStepFn, onDone?: DispReadDoneFn, param?: unknown): void {
-  if (DISP_connected_address() === null) return;
+  const address = DISP_connected_address();
+  if (address === null) return;
   const list: DispCmdEntry[] = [];
   for (const e of l_cmds_template) {
     if (!_DISP_group_visible(e.group_name)) continue;
@@ -129,14 +127,15 @@ export function DISP_read_all(bIgnoreCache: boolean, onStep?: DispStepFn, onDone
     if (bIgnoreCache) copy.cache = C.READ_IGNORE_CACHE;
     if (e.keep) list.push(copy);
   }
-  readList(list, onStep, (ok) => (ok ? onDone?.(0, DISP_get_cache(), param) : onDone?.(-1, undefined, param)));
+  readList(address, list, onStep, (ok) => (ok ? onDone?.(0, DISP_get_cache(), param) : onDone?.(-1, undefined, param)));
 }
 
 /** Reads the given entries of visible groups, each in its own cache mode. */
 export function DISP_read_partial(entries: DispReadEntry[], onStep?: DispStepFn, onDone?: DispReadDoneFn): void {
-  if (DISP_connected_address() === null) return;
+  const address = DISP_connected_address();
+  if (address === null) return;
   const list = entries.filter((e) => _DISP_group_visible(e.group_name ?? null));
-  readList(list, onStep, (ok) => (ok ? onDone?.(0, DISP_get_cache()) : onDone?.(-1)));
+  readList(address, list, onStep, (ok) => (ok ? onDone?.(0, DISP_get_cache()) : onDone?.(-1)));
 }
 
 /** Writes the entries one after the other, retrying a failing one with the growing delay. */

@@ -32,10 +32,6 @@ export function _DISP_reset_timers(): void {
   l_timers.run += 1;
 }
 
-export function _DISP_run(): number {
-  return l_timers.run;
-}
-
 export const CONNECT_BOUND_MS = 10000;
 export const OP_BOUND_MS = 5000;
 export const ERR_TIMEOUT = "timeout";

@@ -57,14 +57,9 @@ export function DISP_initialize(bInitParams: boolean, completion?: () => void): 
   });
 }
 
-/** Major version of a version text: "5.1.1" -> 5, "12" -> 12, "12.1" -> 12. */
+/** Major version of a version text: "5.1.1" -> 5, "12" -> 12, "12.1" -> 12; 0 when it has none. */
 export function _DISP_os_major(version: string): number {
-  const v = String(version ?? "");
-  let head: string;
-  if (v.charAt(1) === ".") head = v.charAt(0);
-  else if (v.charAt(2) === ".") head = v.slice(0, 2);
-  else head = v.slice(0, 3);
-  const n = parseInt(head, 10);
+  const n = parseInt(String(version ?? ""), 10);
   return Number.isNaN(n) ? 0 : n;
 }
 

@@ -3,6 +3,8 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import * as C from "../../src/link/constants";
 import { DISP_parse_answer, DISP_prepare_data_to_write } from "../../src/link/codec";
+import { EROGAZIONE, SETTINGS_LAYOUTS } from "../../src/link/settings_layouts";
+import { SERIAL } from "../../src/link/status_layouts";
 
 /** An answer frame for a command with these data bytes (checksum bytes are not looked at). */
 function answer(cmd: number, data: number[], len = data.length): number[] {
@@ -110,6 +112,15 @@ describe("status answers", () => {
     expect(decode(C.CMD_RENT_STATS_GET, [0, 0x27, 0x10, 0x01, 0xe0])).toEqual({ liters_tot: 1000, hours_tot: 480, ret_status: 1 });
     expect(decode(C.CMD_SERIAL_NUM_GET, [0, 0, 0, 0, 0, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9]).serial_number).toEqual([0, 0, 0, 0, 0, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
+
+  it("an answer cut short holds no value where its bytes are missing", () => {
+    expect(decodeCut(C.CMD_SERIAL_NUM_GET, [1, 2, 3]).serial_number).toEqual([1, 2, 3]);
+    const alarms = decodeCut(C.CMD_ALARMS_GET, [0x81]);
+    expect(alarms.allarmi_1).toMatchObject({ allarme_frigo: 1 });
+    expect(Object.values(alarms.allarmi_2 as object).every((v) => v === null)).toBe(true);
+    expect(decodeCut(C.CMD_CARBONATOR_GET, [])).toMatchObject({ regIsteresiPompa: null, limSupCleanGassata: null });
+    expect(decodeCut(C.CMD_FREEZER_GET, [4])).not.toHaveProperty("offsetTempFrigo");
+  });
 });
 
 describe("settings layouts", () => {
@@ -119,7 +130,7 @@ describe("settings layouts", () => {
     expect(d).toEqual([4, 0x83, 1, 2, 3, 5, 0xb7, 6, 7]);
     expect(rec.offsetTempFrigo).toBe(-3);
     const offset = (o: number) => at(data(C.CMD_FREEZER_SET, { ...rec, offsetTempFrigo: o }), 4);
-    expect([offset(-16), offset(-127), offset(127)]).toEqual([[0x90], [0xff], [0x7f]]);
+    expect([offset(-16), offset(-127), offset(127), offset(0)]).toEqual([[0x90], [0xff], [0x7f], [0x00]]);
     const read = (b: number) => decode(C.CMD_FREEZER_GET, [4, b, 0, 0, 0, 0, 0xb7, 0, 0]).offsetTempFrigo;
     expect([read(0x83), read(0x05), read(0x9f), read(0x90), read(0x80)]).toEqual([-3, 5, -15, 0, 0]);
     expect(Object.is(read(0x80), 0)).toBe(true);
@@ -138,6 +149,9 @@ describe("settings layouts", () => {
   it.each([
     ["carbonator steps of 0.5 s and 50 ms", C.CMD_CARBONATOR_SET, { regIsteresiPompa: 2.5, limSupCleanGassata: 275 }, [[3, [5]], [8, [6]], [14, [0]]]],
     ["filter hours, litres and flows", C.CMD_FILTER_SET, { maxHours: 8760, maxLiters: 2500.5, litMinCald: 1.5, litMinFredda: 2.3 }, [[3, [0x22, 0x38]], [5, [0x00, 0x61, 0xad]], [9, [15]], [11, [23]], [13, [0, 0]]]],
+    ["litres keep a tenth that binary fractions blur, and cut what is finer", C.CMD_FILTER_SET, { maxLiters: 2.3, litMinCald: 2.77, maxHours: 2.7 }, [[5, [0, 0, 23]], [9, [27]], [3, [0, 2]]]],
+    ["a dosing half count rounds up", C.CMD_DOSE_SET, { typeDosNorm: 0.025 }, [[4, [0, 1]]]],
+    ["second filter: an empty suffixed value takes the unsuffixed one", C.CMD_FILTER_2_SET, { filtroAbilitato: 1, maxHours_2: null, maxHours: 4380 }, [[4, [0x11, 0x1c]]]],
     ["dosing counts of 0.05 s", C.CMD_DOSE_SET, { typeDosNorm: 38.4, typeDosCalda: 1.2 }, [[4, [0x03, 0x00]], [10, [0x00, 0x18]], [12, [0, 0]]]],
     ["second filter free bytes are zeros", C.CMD_FILTER_2_SET, { filtroAbilitato: 1, maxHours_2: 24, free_1: 7, free_2: 8, free_3: 9 }, [[3, [1]], [4, [0, 24]], [10, [0, 0, 0]]]],
     ["second filter from unsuffixed names", C.CMD_FILTER_2_SET, { filtroAbilitato: 1, maxHours: 4380, maxLiters: 1500, litMinCald: 1.5 }, [[4, [0x11, 0x1c]], [6, [0x00, 0x3a, 0x98]], [9, [15]]]],
@@ -164,6 +178,11 @@ describe("settings layouts", () => {
     ["a negative byte", C.CMD_FAN_SET, { ventolaVel2_standard: -1 }, "ventolaVel2_standard"],
     ["an offset below -127", C.CMD_FREEZER_SET, { offsetTempFrigo: -128 }, "offsetTempFrigo"],
     ["an offset above 127", C.CMD_BOILER_SET, { offsetTempCald: 128 }, "offsetTempCald"],
+    ["blank text", C.CMD_AGIT_SET, { delayOffAgitatore: "  " }, "delayOffAgitatore"],
+    ["empty text", C.CMD_AGIT_SET, { delayOffAgitatore: "" }, "delayOffAgitatore"],
+    ["a small negative litre value", C.CMD_FILTER_SET, { maxLiters: -0.05 }, "maxLiters"],
+    ["a serial digit that is a fraction", C.CMD_SERIAL_NUM_SET, { serial_number: [0, 0, 0, 0, 0, 0, 1, 2, 3, 4, 5, 1.5, 7, 8, 9] }, "serial_number"],
+    ["a negative serial digit", C.CMD_SERIAL_NUM_SET, { serial_number: [0, 0, 0, 0, 0, 0, 1, 2, 3, 4, 5, -1, 7, 8, 9] }, "serial_number"],
     ["a fridge temperature without a code", C.CMD_FREEZER_SET, { tempFrigoVIS: 16 }, "tempFrigoVIS"],
     ["a missing fridge temperature", C.CMD_FREEZER_SET, { tempFrigoVIS: null, deltaCooling: 1 }, "tempFrigoVIS"],
     ["a boiler temperature without a code", C.CMD_BOILER_SET, { tempLimBoilerSet_1: -1, tempLimBoilerSet_2: 85 }, "tempLimBoilerSet_1"],
@@ -183,14 +202,22 @@ describe("settings layouts", () => {
     expect(JSON.stringify(rec)).toBe(before);
   });
 
-  it("takes numeric text and writes absent plain fields as zero", () => {
+  it("takes numeric text and flags, and writes absent and null plain fields as zero", () => {
     expect(data(C.CMD_AGIT_SET, { typeAgitatore: "3", delayOffAgitatore: 10 })).toEqual([3, 10, 0, 0, 0, 0]);
+    expect(data(C.CMD_AGIT_SET, { typeAgitatore: " 4 ", delayOffAgitatore: true, ciclo_ON_Agitatore: false, time_ON_Agitatore: null })).toEqual([4, 1, 0, 0, 0, 0]);
   });
 
-  it("commands without data give a frame of length 0", () => {
+  it("every written field lies inside its frame's data", () => {
+    for (const l of [...SETTINGS_LAYOUTS, EROGAZIONE, SERIAL]) {
+      for (const f of l.fields) if (!f.readOnly) expect([l.wd_class, f.name, f.pos - 3 + f.conv.size <= (l.writeLen ?? 0)]).toEqual([l.wd_class, f.name, true]);
+    }
+  });
+
+  it("commands without data give a frame of length 0; a code with no layout is refused", () => {
     for (const code of [C.CMD_FILTERS_RESET, C.CMD_FILTER_2_RESET, C.CMD_RENT_RESET, C.CMD_START_DOSING, C.CMD_FILTERS_TOT_RESET]) {
       expect(DISP_prepare_data_to_write(code)).toEqual([0xaa, code, 0]);
     }
+    expect(DISP_prepare_data_to_write(C.CMD_ALARMS_GET, {})).toMatchObject({ error: "valore non scrivibile", ret_status: 0 });
   });
 });
 

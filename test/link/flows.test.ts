@@ -86,6 +86,45 @@ describe("with the simulated dispenser", () => {
   });
 });
 
+describe("a link as the app loads it", () => {
+  it("works from its first state, never reset, with the default handlers", async () => {
+    // The app never calls the suites' reset: the modules' own initial records must be sound.
+    vi.resetModules();
+    vi.useFakeTimers();
+    const { setPlatform: setFresh } = await import("../../src/platform/index");
+    const F = await import("../../src/link/BLE_manager");
+    const { createSimFleet } = await import("../../sim/dispenser");
+    const fleet = createSimFleet({ log: () => {} });
+    setFresh(makeTestPlatform({ ble: fleet.central }));
+    const sent: number[] = [];
+    fleet.onFrame((f) => f.direction === "request" && sent.push(f.bytes[1] ?? -1));
+    const out: unknown[] = [];
+    F.DISP_initialize(true, () => out.push("init"));
+    F.DISP_connect(A, false, (r) => (out.push(r.status), F.DISP_discover(A)));
+    await vi.advanceTimersByTimeAsync(500);
+    F.DISP_read_all(false, undefined, (status) => out.push(status));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(out).toEqual(["init", "connected", 0]);
+    expect(sent).toEqual(F.DISP_get_all_cmds().map((e) => e.cmd & 0xff));
+    expect(F.DISP_readValue_from_cache(A, F.CMD_FREEZER_GET)).toMatchObject({ ret_status: 1 });
+    expect(F.DISP_is_calling()).toBe(false);
+    F.DISP_initialize_timeout(2, () => out.push("idle"));
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(out.at(-1)).toBe("idle");
+    F.DISP_reset_state();
+    fleet.reset();
+  });
+
+  it("registering a handler leaves the others, and a missing one, as they were", async () => {
+    rig = makeRig();
+    L.DISP_register_handlers({ alert: undefined, isGroupVisible: undefined });
+    rig.fleet.get(A)!.setDistance(100);
+    L.DISP_connect(A, false);
+    await run(500);
+    expect(rig.alerts).toEqual(["err_connection_failed"]);
+  });
+});
+
 describe("the flags that a switched-off group clears", () => {
   const flags = () => ({ allarmi_1: { allarme_filtro_rent: 1, preallarme_filtro_rent: 1, allarme_co2: 1 }, allarmi_4: { allarme_surr_compr: 1 } });
 
@@ -178,6 +217,15 @@ describe("calls made without their completion", () => {
     await run(200);
     L.DISP_read_all(false);
     await run(3000);
+    expect(Object.keys(L.DISP_get_cache()).length).toBeGreaterThan(10);
+    // Sequences without their completion, ended by a close.
+    for (const start of [() => L.DISP_read_all(true), () => L.DISP_read_partial([{ cmd: L.CMD_FAN_GET, cache: L.READ_IGNORE_CACHE }])]) {
+      start();
+      L.DISP_close(A);
+      await run(6000);
+      L.DISP_connect(A, false);
+      await run(200);
+    }
     L.DISP_read_partial([{ cmd: L.CMD_FAN_GET, cache: L.READ_IGNORE_CACHE }]);
     await run(200);
     L.DISP_readValue(A, L.CMD_SENSORS_GET, L.READ_IGNORE_CACHE);
@@ -191,7 +239,6 @@ describe("calls made without their completion", () => {
     L.DISP_disconnect(A);
     await run(200);
     expect(rig.fleet.get(A)!.resets()).toMatchObject({ alarms: 1, filters: 1 });
-    expect(Object.keys(L.DISP_get_cache()).length).toBeGreaterThan(10);
     expect(L.DISP_connected_address()).toBeNull();
     expect([L.DISP_is_calling(), L.DISP_is_scanning()]).toEqual([false, false]);
   });

@@ -100,6 +100,7 @@ describe("command template and feature lists", () => {
     ["filter_2 with only the suffixed names", "filter_2", { filtroAbilitato: 1, maxHours_2: 1, maxLiters_2: 1, litMinCald_2: 1 }, false],
     ["unknown class", "sensors", { a: 1 }, false],
     ["no record", "freezer", null, false],
+    ["a text for a record", "freezer", "tempFrigoVIS", false],
   ])("%s", (_what, cls, rec, complete) => {
     expect(DISP_are_settings_complete(cls, rec)).toBe(complete);
   });

@@ -128,14 +128,29 @@ describe("reads against the simulated dispenser", () => {
     expect(rig.alerts).toEqual(["Device isn't connected"]);
   });
 
-  it("a failing subscription completes with the error, silently when silent", async () => {
-    L.DISP_silent_mode(true);
+  it.each([
+    [true, []],
+    [false, ["Subscription failed"]],
+  ])("a failing subscription (silent %s) completes with the error once and ends the safety time", async (silent, alerts) => {
+    L.DISP_silent_mode(silent);
     rig.fleet.get(A)!.inject({ kind: "subscribeError" });
     const out = read(L.CMD_ALARMS_GET, L.READ_IGNORE_CACHE);
     await run(6000);
     expect(out).toEqual([expect.objectContaining({ message: "Subscription failed", ret_status: 0 })]);
-    expect(rig.alerts).toEqual([]);
+    expect(rig.alerts).toEqual(alerts);
     expect(L.DISP_is_calling()).toBe(false);
+    expect(L.DISP_is_subscription_active()).toBe(false);
+  });
+
+  it("unsubscribing without an address ends the stream of the read's dispenser", async () => {
+    const out = read(L.CMD_SENSORS_GET, L.READ_IGNORE_CACHE);
+    await run(1500);
+    const unsub = collect<R>((done) => L.DISP_unsubscribe(undefined, done));
+    await run(100);
+    expect(unsub).toEqual([expect.objectContaining({ ret_status: 1 })]);
+    const n = out.length;
+    await run(3000);
+    expect(out).toHaveLength(n);
   });
 
   it("the link's decoding agrees with the dispenser's own for every block", async () => {
@@ -216,6 +231,54 @@ describe("reads on a central that misbehaves", () => {
     expect(L.DISP_is_calling()).toBe(false);
   });
 
+  it("an answer that comes after the safety time reaches no caller", async () => {
+    // The platform confirms the cancel but its notification still arrives.
+    rig = makeRig({ central: (c) => ({ ...c, unsubscribe: (a, _s, _ch, ok) => setTimeout(() => ok({ status: "unsubscribed", address: a }), 5) }) });
+    await connect();
+    rig.fleet.get(A)!.inject({ kind: "delay", ms: 5500, command: L.CMD_AGIT_GET });
+    const late = read(L.CMD_AGIT_GET, L.READ_IGNORE_CACHE);
+    await run(7000);
+    expect(late).toEqual([expect.objectContaining({ error: L.ERR_NO_ANSWER })]);
+  });
+
+  it("a second notification for one read is neither handed on nor cached", async () => {
+    const twice = (c: BleCentral): BleCentral => ({
+      ...c,
+      subscribe(a, s, ch, report, error) {
+        c.subscribe(a, s, ch, (r) => {
+          report(r);
+          if (r.status === "subscribedResult" && r.value) report({ ...r, value: Uint8Array.from(r.value, (b, i) => (i === 3 ? b ^ 1 : b)) });
+        }, error);
+      },
+    });
+    rig = makeRig({ central: twice });
+    await connect();
+    const once = read(L.CMD_FAN_GET, L.READ_IGNORE_CACHE);
+    await run(500);
+    expect(once).toEqual([expect.objectContaining({ ret_status: 1, enableFanAux: rig.fleet.get(A)!.read("ventola").enableFanAux })]);
+    expect(L.DISP_readValue_from_cache(A, L.CMD_FAN_GET)).toBe(once[0]);
+  });
+
+  it("a late unsubscribe confirmation of the previous read leaves the next read in progress", async () => {
+    rig = makeRig({ central: (c) => ({ ...c, unsubscribe: (a, s, ch, ok, e) => setTimeout(() => c.unsubscribe(a, s, ch, ok, e), 50) }) });
+    await connect();
+    rig.fleet.get(A)!.inject({ kind: "drop", command: L.CMD_BOILER_GET });
+    L.DISP_readValue(A, L.CMD_FAN_GET, L.READ_IGNORE_CACHE, () => L.DISP_readValue(A, L.CMD_BOILER_GET, L.READ_IGNORE_CACHE));
+    await run(300);
+    expect(L.DISP_is_calling()).toBe(true);
+  });
+
+  it("an unsubscribe the platform fails completes with ret_status 0 and ends the reading", async () => {
+    rig = makeRig({ central: (c) => ({ ...c, unsubscribe: (a, _s, _ch, _ok, error) => setTimeout(() => error({ error: "unsubscribe", message: "failed", address: a }), 5) }) });
+    await connect();
+    read(L.CMD_SENSORS_GET, L.READ_IGNORE_CACHE);
+    await run(1500);
+    const out = collect<R>((done) => L.DISP_unsubscribe(A, done));
+    await run(100);
+    expect(out).toEqual([expect.objectContaining({ error: "unsubscribe", ret_status: 0 })]);
+    expect(L.DISP_is_calling()).toBe(false);
+  });
+
   it.each([
     ["read", (done: (r: R) => void) => L.DISP_readValue(A, L.CMD_ALARMS_GET, L.READ_IGNORE_CACHE, done)],
     ["write", (done: (r: R) => void) => L.DISP_writeValue(A, L.CMD_ALARMS_RESET, null, false, done)],
@@ -228,6 +291,7 @@ describe("reads on a central that misbehaves", () => {
     expect(out).toEqual([expect.objectContaining({ error: "write", ret_status: 0 })]);
     expect(rig.forced).toBe(0);
     expect(rig.alerts).toEqual(["Write failed"]);
+    expect(L.DISP_is_calling()).toBe(false);
   });
 
   it.each([

@@ -55,6 +55,20 @@ describe("read-all", () => {
     expect(sent).not.toContain(L.CMD_FREEZER_GET);
     expect(sent).toContain(L.CMD_ALARMS_GET);
     expect(sent).toHaveLength(18);
+    // Ignoring the cache, every block is asked again.
+    rig.requests.length = 0;
+    readAll(true);
+    await run(4000);
+    expect(readCmds()).toHaveLength(20);
+  });
+
+  it("a sequence that has ended is not ended again by a later close", async () => {
+    const s = readAll(true, "p");
+    await run(3000);
+    expect(s.done).toEqual([[0, L.DISP_get_cache(), "p"]]);
+    L.DISP_disconnect(A);
+    await run(200);
+    expect(s.done).toHaveLength(1);
   });
 
   it("skips a hidden group and an entry whose keep is off", async () => {
@@ -67,6 +81,16 @@ describe("read-all", () => {
     for (const c of [L.CMD_RENT_STATS_GET, L.CMD_RENT_GET, L.CMD_FW_UNICO_GET]) expect(sent).not.toContain(c);
     expect(sent).toHaveLength(17);
     expect(s.steps.at(-1)).toEqual([17, 1]);
+  });
+
+  it("asks the shell about the service's group names, and with every group hidden reads only the ungrouped blocks", async () => {
+    const asked = new Set<string | null>();
+    L.DISP_register_handlers({ isGroupVisible: (g) => (asked.add(g), false) });
+    const s = readAll(true);
+    await run(2000);
+    expect(s.done[0]?.[0]).toBe(0);
+    expect([...asked].sort()).toEqual(["agitator", "boiler", "carbonator", "dosing", "fan", "filter_2", "filters", "freezer", "fw_unico", "general", "ozone", "rent"]);
+    expect(readCmds()).toEqual([L.CMD_GENERAL_PARAMS_GET, L.CMD_ALARMS_GET, L.CMD_EROGAZIONE_GET, L.CMD_ECOSAVINGS_GET, L.CMD_SENSORS_GET_EX, L.CMD_LITERS_GET].map((c) => c & 0xff));
   });
 
   it("an entry that fails twice is retried after 975 and 1462.5 ms, and the next one starts afresh", async () => {
@@ -102,18 +126,25 @@ describe("read-all", () => {
     expect(L.DISP_is_calling()).toBe(false);
   });
 
-  it("a link closed in the middle ends the sequence at once with -1, and no call stays in progress", async () => {
+  it.each([
+    // As the inactivity handler does: cancel the subscription, then disconnect.
+    ["after cancelling the subscription", true],
+    // The request in flight then ends with its safety time, after the sequence has ended.
+    ["with the request in flight", false],
+  ])("a link closed in the middle %s ends the sequence at once with -1, once, and no call stays in progress", async (_w, unsubscribe) => {
     const s = readAll(true, "p");
     await run(100);
     expect(s.done).toEqual([]);
-    // As the inactivity handler does: cancel the subscription, then disconnect.
-    L.DISP_unsubscribe(A);
+    if (unsubscribe) L.DISP_unsubscribe(A);
     L.DISP_disconnect(A);
     await run(200);
     expect(s.done).toEqual([[-1, undefined, "p"]]);
-    expect(L.DISP_is_calling()).toBe(false);
+    if (unsubscribe) expect(L.DISP_is_calling()).toBe(false);
+    const steps = s.steps.length;
     await run(30000);
     expect(s.done).toHaveLength(1);
+    expect(s.steps).toHaveLength(steps);
+    expect(L.DISP_is_calling()).toBe(false);
   });
 
   it("a link closed during a retry pause stops the retries and reports once", async () => {
@@ -202,10 +233,15 @@ describe("writes", () => {
     expect(rig.requests).toEqual([]);
   });
 
-  it("a carbonator record without the no-delivery alarm time is written with 0 and cached with it", async () => {
-    write(L.CMD_CARBONATOR_SET, { regIsteresiPompa: 2.5, limSupCleanGassata: 300 });
+  it.each([
+    ["without", undefined, 0],
+    ["with an empty", null, 0],
+    ["with a", 5, 5],
+  ])("a carbonator record %s no-delivery alarm time is written and cached with what the bytes carried", async (_w, time, cached) => {
+    write(L.CMD_CARBONATOR_SET, { regIsteresiPompa: 2.5, limSupCleanGassata: 300, ...(time === undefined ? {} : { timeAlarmNoErogazPompa: time }) });
     await run(100);
-    expect(L.DISP_readValue_from_cache(A, L.CMD_CARBONATOR_GET)).toMatchObject({ timeAlarmNoErogazPompa: 0, regIsteresiPompa: 2.5 });
+    expect(L.DISP_readValue_from_cache(A, L.CMD_CARBONATOR_GET)).toMatchObject({ timeAlarmNoErogazPompa: cached, regIsteresiPompa: 2.5 });
+    expect(rig.fleet.get(A)!.read("carbonator").timeAlarmNoErogazPompa).toBe(cached);
   });
 
   it("with read-before, the frame carries the dispenser's other current values", async () => {
@@ -224,6 +260,10 @@ describe("writes", () => {
     await run(300);
     expect(out[0]).toMatchObject({ ret_status: 1 });
     expect(d.read("freezer")).toMatchObject({ tempFrigoVIS: 7, offsetTempFrigo: -2, secStartUpFrigo: 40, maxMinFrigoON: 0, deltaCooling: 5 });
+    // The cache holds what was written: the merged record.
+    expect(L.DISP_readValue_from_cache(A, L.CMD_FREEZER_GET)).toMatchObject({ tempFrigoVIS: 7, offsetTempFrigo: -2, maxMinFrigoON: 0, deltaCooling: 5 });
+    const alone = { a: 1 };
+    expect(L.DISP_merge_values(alone, null)).toBe(alone);
   });
 
   it("with read-before, a failed read writes nothing and fails the write", async () => {

@@ -21,11 +21,13 @@ describe("Android permission chain", () => {
       asked.push(k);
       return (c[k] as (...x: unknown[]) => void)(...a);
     }) as BleCentral[K];
-    return { ...c, hasPermission: wrap("hasPermission"), hasPermissionBtScan: wrap("hasPermissionBtScan"), hasPermissionBtConnect: wrap("hasPermissionBtConnect") };
+    const names = ["hasPermission", "requestPermission", "hasPermissionBtScan", "requestPermissionBtScan", "hasPermissionBtConnect", "requestPermissionBtConnect"] as const;
+    return { ...c, ...Object.fromEntries(names.map((k) => [k, wrap(k)])) };
   };
 
   it.each([
     ["5.1.1", [], true],
+    ["6", ["hasPermission"], true],
     ["9", ["hasPermission"], true],
     ["11", ["hasPermission"], true],
     ["12", ["hasPermission", "hasPermissionBtScan", "hasPermissionBtConnect"], true],
@@ -36,7 +38,9 @@ describe("Android permission chain", () => {
     const out = collect<boolean>((done) => L.DISP_checkForLocationPermission(done));
     await run(100);
     expect(out).toEqual([ok]);
+    // Held permissions are not requested again, and nothing is shown.
     expect(asked).toEqual(expected);
+    expect(rig.alerts).toEqual([]);
   });
 
   it.each([
@@ -98,6 +102,51 @@ describe("initialise and scan", () => {
     expect(calls).toEqual([1, 2]);
   });
 
+  it("asks the platform for the Android initialisation, a low-latency scan with duplicates, and a discovery on its cache", async () => {
+    const calls: Array<[string, unknown]> = [];
+    rig = makeRig({
+      central: (c) => ({
+        ...c,
+        initialize: (o, r) => (calls.push(["initialize", o]), c.initialize(o, r)),
+        startScan: (o, r, e) => (calls.push(["startScan", o]), c.startScan(o, r, e)),
+        discover: (a, clear, ok, e) => (calls.push(["discover", clear]), c.discover(a, clear, ok, e)),
+      }),
+    });
+    L.DISP_initialize(true);
+    await run(50);
+    L.DISP_reset_state();
+    L.DISP_initialize(false);
+    L.DISP_scan_start(() => {}, true);
+    await connect();
+    expect(calls).toEqual([
+      ["initialize", { request: true, statusReceiver: true, restoreKey: "water dispenser BLE" }],
+      ["initialize", {}],
+      ["startScan", { services: [], allowDuplicates: true, scanMode: "lowLatency", matchMode: "aggressive", matchNum: "max", callbackType: "allMatches" }],
+      ["discover", false],
+    ]);
+  });
+
+  it("hands on only the advertisements of dispensers", async () => {
+    const reports: BleReport[] = [
+      { status: "scanStarted" },
+      { status: "scanResult", name: "Headphones" },
+      { status: "scanResult" },
+      { status: "scanResult", name: "WD_1234", rssi: -60 },
+      { status: "other", name: "WD_9" },
+    ];
+    rig = makeRig({ central: (c) => ({ ...c, startScan: (_o, report) => reports.forEach((r) => report(r)) }) });
+    const found: BleReport[] = [];
+    L.DISP_scan_start((r) => found.push(r), true);
+    expect(found).toEqual([{ status: "scanResult", name: "WD_1234", rssi: -60 }]);
+  });
+
+  it("a scan started with its callback alone stops by itself after 60 s", async () => {
+    rig = makeRig();
+    L.DISP_scan_start(() => {});
+    await run(60100);
+    expect(L.DISP_is_scanning()).toBe(false);
+  });
+
   it("lists only dispensers and stops by itself after 60 s", async () => {
     rig = makeRig();
     const found: BleReport[] = [];
@@ -136,6 +185,19 @@ describe("initialise and scan", () => {
     await run(50);
     expect(stopped).toEqual([expect.objectContaining({ message: "Bluetooth not enabled" })]);
     expect(rig.alerts).toEqual([]);
+    expect(L.DISP_is_scanning()).toBe(false);
+  });
+});
+
+describe("scan errors", () => {
+  it.each([
+    ["Bluetooth not enabled", []],
+    ["Location permission not granted", ["Location permission not granted"]],
+  ])("a scan error %j is shown unless Bluetooth is off, and ends the scan without an onStopped", async (message, alerts) => {
+    rig = makeRig({ central: (c) => ({ ...c, startScan: (_o, _r, error) => setTimeout(() => error({ error: "startScan", message }), 5) }) });
+    L.DISP_scan_start(() => {});
+    await run(50);
+    expect(rig.alerts).toEqual(alerts);
     expect(L.DISP_is_scanning()).toBe(false);
   });
 });
@@ -225,6 +287,29 @@ describe("connect and close", () => {
     await run(20);
     expect(closed).toEqual([A]);
     expect(out).toEqual([expect.objectContaining({ error: L.ERR_TIMEOUT })]);
+  });
+
+  it.each([
+    ["Connection failed", ["err_connection_failed"]],
+    ["Device previously connected, reconnect or close for new device", []],
+    ["Peer removed pairing information", ["Peer removed pairing information"]],
+  ])("a connect error %j shows its message and reaches the caller", async (message, alerts) => {
+    rig = makeRig({ central: (c) => ({ ...c, connect: (address, _r, error) => setTimeout(() => error({ error: "connect", message, address }), 5) }) });
+    const out = collect<R>((d) => L.DISP_connect(A, false, d));
+    await run(50);
+    expect(out).toEqual([expect.objectContaining({ message })]);
+    expect(rig.alerts).toEqual(alerts);
+  });
+
+  it("is-connected answers what the platform says, and a failure with ret_status 0", async () => {
+    rig = makeRig();
+    await connect();
+    const yes = collect<R>((d) => L.DISP_is_connected(A, d));
+    const other = collect<R>((d) => L.DISP_is_connected("C0:4E:30:00:00:99", d));
+    await run(100);
+    expect(yes).toEqual([expect.objectContaining({ isConnected: true })]);
+    expect(other).toEqual([expect.objectContaining({ error: "neverConnected", ret_status: 0 })]);
+    expect(rig.alerts).toHaveLength(1);
   });
 
   it("a failed close after a disconnect still ends the link and the countdown", async () => {
