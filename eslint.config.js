@@ -2,7 +2,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["dist/", "dist-sim/", "node_modules/", "android/", "ios/", "test-results/", ".data/", "coverage/"] },
+  { ignores: ["dist/", "dist-sim/", "node_modules/", "android/", "ios/", "test-results/", ".data/", "coverage/", "reports/", ".stryker-tmp/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

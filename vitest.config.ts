@@ -7,21 +7,24 @@ const blePluginEsm = fileURLToPath(
   new URL("./node_modules/@capacitor-community/bluetooth-le/dist/esm/index.js", import.meta.url),
 );
 
+// Exported so the mutation run (mutation/vitest.config.ts) uses the very same unit project.
+export const unitProject = {
+  test: {
+    name: "unit",
+    include: ["test/**/*.test.ts"],
+    exclude: ["test/e2e/**"],
+    environment: "node" as const,
+    testTimeout: 20000,
+    hookTimeout: 60000,
+    server: { deps: { inline: ["@capacitor-community/bluetooth-le"] } },
+  },
+  resolve: { alias: [{ find: /^@capacitor-community\/bluetooth-le$/, replacement: blePluginEsm }] },
+};
+
 export default defineConfig({
   test: {
     projects: [
-      {
-        test: {
-          name: "unit",
-          include: ["test/**/*.test.ts"],
-          exclude: ["test/e2e/**"],
-          environment: "node",
-          testTimeout: 20000,
-          hookTimeout: 60000,
-          server: { deps: { inline: ["@capacitor-community/bluetooth-le"] } },
-        },
-        resolve: { alias: [{ find: /^@capacitor-community\/bluetooth-le$/, replacement: blePluginEsm }] },
-      },
+      unitProject,
       {
         test: {
           name: "e2e",
