@@ -1,7 +1,8 @@
 // The pending-call queue over the store: what it keeps, how newer calls replace older ones, its stored
 // form across restarts, other users' entries, and stored text it cannot read.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
+  ITERATION_KEY,
   QUEUE_KEY,
   QUEUE_SET_ASIDE_KEY,
   queue_add_call,
@@ -16,7 +17,10 @@ import { server_call_wd_settings_save } from "../../src/cloud/server_calls";
 import type { QueueEntry, SettingsCache } from "../../src/cloud/cloud_types";
 import { queue_is_loaded, queue_store_error } from "../../src/cloud/queue";
 import { platform } from "../../src/platform";
-import { done, startApp, startPeer, type Peer, type Rig, storedQueue } from "./cloud_rig";
+import { createMemoryStore } from "../../src/platform/web/memory_store";
+import { queue_set_aside } from "../../src/cloud/queue_set_aside";
+import { makeTestPlatform } from "../support/platform";
+import { done, startApp, startPeer, storedQueue, type Peer, type Rig } from "./cloud_rig";
 
 const A = "100000000000001";
 const B = "100000000000002";
@@ -50,6 +54,18 @@ describe("queuing", () => {
     queue_load();
     for (const c of calls) queue_add_call(c);
     expect(kinds()).toEqual(expected);
+  });
+
+  it("a queued call is stamped with its user, counts at once, and is stored without a store error", async () => {
+    const rig = await startApp({ serials: [A], user: { email: "t1@example.com", type: 1 } });
+    queue_load();
+    queue_add_call({ fn: 4, dispenser_sn: A, disp_data: cache(1) });
+    queue_add_call({ fn: 5, dispenser_sn: A });
+    expect(queue_entries()).toEqual([expect.objectContaining({ fn: 4, app_enabled: 1, user_email: "t1@example.com", user_type: 1, iteration: 1 })]);
+    expect(rig.icon.at(-1)).toBe(true);
+    // Counted by the icon, but not due in the pass now running.
+    expect([queue_empty(), queue_empty(false)]).toEqual([false, true]);
+    expect(queue_store_error()).toBeNull();
   });
 
   it("keeps the later upload's own cache copy", async () => {
@@ -163,6 +179,20 @@ describe("stored form", () => {
     expect(queue_entries()).toEqual([{ fn: 3, dispenser_sn: A, iteration: 1 }]);
   });
 
+  it("a stored text \"undefined\" is no queue, and a counter without entries starts again from 0", async () => {
+    const rig = await startApp({ serials: [A], disk: { [QUEUE_KEY]: "undefined", [ITERATION_KEY]: "5" } });
+    expect(queue_load()).toEqual({ entries: 0, kept_for_others: 0, set_aside: 0, error: null });
+    expect(rig.disk[ITERATION_KEY]).toBe("0");
+    queue_add_call(ack(A));
+    expect(queue_entries()[0]?.iteration).toBe(1);
+  });
+
+  it("loading with nothing stored stores nothing", async () => {
+    const rig = await startApp({ serials: [A] });
+    queue_load();
+    expect(rig.disk).toEqual({});
+  });
+
   it.each([
     ["text that is not JSON", "[{fn:4,"],
     ["JSON that is not a list", '{"fn":4}'],
@@ -219,6 +249,48 @@ describe("a direct upload", () => {
     expect(await done<[number]>((cb) => server_call_wd_settings_save(A, cache(2), 1, cb))).toEqual([0]);
     expect(kinds()).toEqual(["3:" + B]);
     expect(storedKinds(rig)).toEqual(["3:" + B]);
+    expect(rig.icon.at(-1)).toBe(true);
+  });
+
+  it("takes only its own user's queued upload with it", async () => {
+    const other = { fn: 4, dispenser_sn: A, iteration: 1, app_enabled: 1, disp_data: {}, user_email: "t2@example.com", user_type: 1 };
+    const rig = await startApp({ serials: [A], base_url: peer.url, user: { email: "t1@example.com", type: 1 }, disk: { [QUEUE_KEY]: JSON.stringify([other]) } });
+    expect(queue_load()).toMatchObject({ entries: 0, kept_for_others: 1 });
+    expect(await done<[number]>((cb) => server_call_wd_settings_save(A, cache(2), 1, cb))).toEqual([0]);
+    expect(storedQueue(rig.disk[QUEUE_KEY])).toEqual([other]);
+  });
+});
+
+describe("as the app loads it", () => {
+  it("a call that fails before any login is added to the stored calls, not written over them", async () => {
+    // The app has no suites' reset: the queue's first state must be "not loaded".
+    vi.resetModules();
+    const { setPlatform } = await import("../../src/platform");
+    const { server_calls_setup } = await import("../../src/cloud/server_calls");
+    const Q = await import("../../src/cloud/queue");
+    const { APP_TYPE_TECH } = await import("../../src/build_constants");
+    const disk: Record<string, string> = { server_calls_pending: JSON.stringify([{ fn: 3, dispenser_sn: B, iteration: 1 }]) };
+    const store = createMemoryStore(undefined, disk);
+    setPlatform(makeTestPlatform({ store }));
+    server_calls_setup({ app_type: APP_TYPE_TECH, get_user: () => null, get_user_dispensers: () => null, get_device_token: () => "t", on_queue_status: () => {} });
+    Q.queue_add_call(ack(A));
+    expect(storedQueue(store.get(QUEUE_KEY) ?? undefined).map((e) => e.dispenser_sn)).toEqual([B, A]);
+  });
+});
+
+describe("set-aside copies made in the same instant", () => {
+  it("each get a key of their own", async () => {
+    const rig = await startApp({ serials: [A] });
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-03-01T08:00:00.000Z"));
+    try {
+      for (const t of ["one", "two", "three"]) expect(queue_set_aside("unreadable", t)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    const base = `${QUEUE_SET_ASIDE_KEY}.2026-03-01T08:00:00.000Z`;
+    expect(Object.keys(rig.disk).sort()).toEqual([base, `${base}.2`, `${base}.3`]);
+    expect(asideCopies(rig).map((c) => c.text)).toEqual(["one", "two", "three"]);
   });
 });
 
@@ -231,6 +303,9 @@ describe("a store that refuses the write", () => {
     queue_load();
     queue_add_call(upload(A));
     expect(queue_store_error()).toMatch(/could not store/);
+    expect(kinds()).toEqual(["4:" + A]);
+    // A second load (another login screen, say) keeps what only memory holds.
+    expect(queue_load()).toMatchObject({ entries: 1, kept_for_others: 0 });
     expect(kinds()).toEqual(["4:" + A]);
   });
 });

@@ -27,6 +27,8 @@ const SERIAL = "INCDAE_1_50_D_M_wd_serial";
 const cache = (t: number): SettingsCache => ({ 0x26: { wd_class: "freezer", value: { setTempFrigo: t } } });
 const upload = (sn: string, t = 4) => ({ fn: 4, dispenser_sn: sn, disp_data: cache(t), app_enabled: 1 });
 const sent = (p: Peer) => p.received.map((r) => `${r.page}:${r.fields[SERIAL]}`);
+const storedKinds = (rig: { disk: Record<string, string> }) =>
+  storedQueue(rig.disk[QUEUE_KEY]).map((e) => `${e.fn}:${e.dispenser_sn}`);
 
 let svc: CloudService;
 let peer: Peer;
@@ -91,6 +93,18 @@ describe("replay", () => {
     expect(queue_empty(false)).toBe(false); // A is still due now
     expect(rig.disk[ITERATION_KEY]).toBe("1");
     expect(storedQueue(rig.disk[QUEUE_KEY])).toHaveLength(2);
+    // The icon counts every waiting call, the one put back included.
+    expect(rig.icon.at(-1)).toBe(true);
+  });
+
+  it("a lone entry without answer is put back with the next pass number, and the icon still shows it", async () => {
+    const rig = await startApp({ base_url: peer.url, user: tech, serials: [A] });
+    queue_load();
+    queue_add_call(upload(A));
+    peer.reply = () => ({ status: 503, body: "down" });
+    expect(await done<[number]>((cb) => queue_exec_calls(cb))).toEqual([-130]);
+    expect(queue_entries().map((e) => e.iteration)).toEqual([2]);
+    expect(rig.icon.at(-1)).toBe(true);
   });
 
   it("a refusal by the service ends the replay with its code; the refused entry is answered and leaves", async () => {
@@ -168,7 +182,7 @@ describe("replay", () => {
     expect(await old).toEqual([0]);
     await sleep(300);
     expect(sent(peer)).toEqual([`ws__wd_settings_get_ack.aspx:${B}`]);
-    expect(JSON.parse(rig.disk[QUEUE_KEY] as string)).toContainEqual(expect.objectContaining({ fn: 3, dispenser_sn: A }));
+    expect(storedQueue(rig.disk[QUEUE_KEY])).toContainEqual(expect.objectContaining({ fn: 3, dispenser_sn: A }));
   });
 
   it("after a logout and another login mid-replay, the new user's replay sends his calls; the old answer clears its entry", async () => {
@@ -194,6 +208,56 @@ describe("replay", () => {
     expect(rig.disk[QUEUE_KEY]).toBeUndefined();
   });
 
+  it("a replay asked for before the queue is loaded sends nothing and leaves the stored queue", async () => {
+    const text = JSON.stringify([{ fn: 3, dispenser_sn: A, iteration: 1 }]);
+    const rig = await startApp({ base_url: peer.url, user: tech, serials: [A], disk: { [QUEUE_KEY]: text } });
+    expect(await done<[number]>((cb) => queue_exec_calls(cb))).toEqual([0]);
+    expect(peer.received).toEqual([]);
+    expect(rig.disk[QUEUE_KEY]).toBe(text);
+  });
+
+  it("a replay cut by a logout does not go on with the calls of the user who logs in next", async () => {
+    const rig = await startApp({ base_url: peer.url, user: tech, serials: [A, B] });
+    queue_load();
+    queue_add_call({ fn: 3, dispenser_sn: A });
+    let release = () => undefined as void;
+    peer.reply = () => ({ body: '{"ret":0}', hold: new Promise<void>((r) => (release = r)) });
+    const old = done<[number]>((cb) => queue_exec_calls(cb));
+    while (peer.received.length === 0) await sleep(5);
+
+    queue_reset();
+    queue_load();
+    queue_add_call({ fn: 3, dispenser_sn: B });
+    peer.reply = () => ({ body: '{"ret":0}' });
+    release();
+    expect(await old).toEqual([0]);
+    await sleep(300);
+    expect(sent(peer)).toEqual([`ws__wd_settings_get_ack.aspx:${A}`]);
+    expect(queue_entries().map((e) => e.dispenser_sn)).toEqual([B]);
+    expect(rig.icon.at(-1)).toBe(true);
+  });
+
+  it.each([
+    ["answered", 200, [`3:${B}`]],
+    ["not answered", 503, [`3:${B}`, `3:${A}`]],
+  ])("a call %s after its user logged out and in again leaves exactly the entries still owed", async (_w, status, left) => {
+    const rig = await startApp({ base_url: peer.url, user: tech, serials: [A, B] });
+    queue_load();
+    queue_add_call({ fn: 3, dispenser_sn: B });
+    queue_add_call({ fn: 3, dispenser_sn: A });
+    let release = () => undefined as void;
+    peer.reply = () => ({ status, body: '{"ret":0}', hold: new Promise<void>((r) => (release = r)) });
+    const old = done<[number]>((cb) => queue_exec_calls(cb));
+    while (peer.received.length === 0) await sleep(5);
+
+    queue_reset();
+    queue_load();
+    release();
+    await old;
+    expect(queue_entries().map((e) => `${e.fn}:${e.dispenser_sn}`)).toEqual(left);
+    expect(storedKinds(rig)).toEqual(left);
+  });
+
   it("waits while another screen's call is in progress", async () => {
     await startApp({ base_url: peer.url, user: tech, serials: [A] });
     queue_load();
@@ -213,6 +277,7 @@ describe("replay", () => {
     const disk = { [QUEUE_KEY]: JSON.stringify([{ fn: 3, dispenser_sn: A, iteration: 7 }]) };
     const rig = await startApp({ base_url: peer.url, user: tech, serials: [A], disk });
     queue_load();
+    expect(rig.icon.at(-1)).toBe(true);
     expect(await done<[number]>((cb) => queue_exec_calls(cb))).toEqual([0]);
     expect(sent(peer)).toEqual([`ws__wd_settings_get_ack.aspx:${A}`]);
     expect(rig.disk).toEqual({});
