@@ -9,6 +9,9 @@ export default {
   plugins: ["@stryker-mutator/vitest-runner"],
   vitest: { configFile: "mutation/vitest.config.ts", related: true },
   coverageAnalysis: "perTest",
+  // Static mutants need every suite run once each: three quarters of the time for a quarter of the mutants.
+  // MUTATION_STATIC=1 takes them in.
+  ignoreStatic: process.env.MUTATION_STATIC !== "1",
   mutate: ["src/link/**/*.ts", "src/cloud/queue*.ts"],
   concurrency: runners,
   reporters: ["json", "html", "progress"],

@@ -1,6 +1,10 @@
 // Runs Stryker over the link and the queue (unit suites only), then prints the score of every file and
 // of the two areas, and writes the surviving mutants to reports/mutation/survivors.txt.
 // Arguments are handed to Stryker (for example `-- --mutate src/link/read.ts` while working on one file).
+// The link's fault campaign runs 300 sessions per mutant here instead of 3000 (CAMPAIGN_COUNT overrides):
+// a mutant it catches, it catches in the first few. Static mutants (constants evaluated once, at module
+// load) are left out by the config, as each one needs every suite run again; MUTATION_STATIC=1 takes
+// them in (some three hours on this machine).
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -32,7 +36,8 @@ const score = ({ detected, total }) => (total === 0 ? "n/a" : `${((100 * detecte
 
 const started = Date.now();
 const stryker = join(root, "node_modules/@stryker-mutator/core/bin/stryker.js");
-const run = spawnSync(process.execPath, [stryker, "run", "mutation/stryker.config.mjs", ...process.argv.slice(2)], { cwd: root, stdio: "inherit" });
+const env = { ...process.env, CAMPAIGN_COUNT: process.env.CAMPAIGN_COUNT ?? "300" };
+const run = spawnSync(process.execPath, [stryker, "run", "mutation/stryker.config.mjs", ...process.argv.slice(2)], { cwd: root, env, stdio: "inherit" });
 if (run.status !== 0) {
   console.error(`stryker ended with status ${run.status ?? run.signal}`);
   process.exit(run.status ?? 1);
