@@ -9,9 +9,10 @@ export default {
   plugins: ["@stryker-mutator/vitest-runner"],
   vitest: { configFile: "mutation/vitest.config.ts", related: true },
   coverageAnalysis: "perTest",
-  // Static mutants need every suite run once each: three quarters of the time for a quarter of the mutants.
-  // MUTATION_STATIC=1 takes them in.
-  ignoreStatic: process.env.MUTATION_STATIC !== "1",
+  // A static mutant (a table or constant read at load) runs every suite. MUTATION_SKIP_STATIC=1 leaves the
+  // purely static ones out while working on a file; the mutants also reached in a test then run only that
+  // test, so the file's figure comes out lower than it is.
+  ignoreStatic: process.env.MUTATION_SKIP_STATIC === "1",
   mutate: ["src/link/**/*.ts", "src/cloud/queue*.ts"],
   concurrency: runners,
   reporters: ["json", "html", "progress"],

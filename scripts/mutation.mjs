@@ -2,9 +2,8 @@
 // of the two areas, and writes the surviving mutants to reports/mutation/survivors.txt.
 // Arguments are handed to Stryker (for example `-- --mutate src/link/read.ts` while working on one file).
 // The link's fault campaign runs 300 sessions per mutant here instead of 3000 (CAMPAIGN_COUNT overrides):
-// a mutant it catches, it catches in the first few. Static mutants (constants evaluated once, at module
-// load) are left out by the config, as each one needs every suite run again; MUTATION_STATIC=1 takes
-// them in (some three hours on this machine).
+// a mutant it catches, it catches in the first few. MUTATION_SKIP_STATIC=1 leaves out the static mutants
+// (tables and constants read at module load, which run every suite) for a quicker look at one file.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
