@@ -40,18 +40,15 @@ function encode(x: unknown, t: FieldLists): unknown {
   return out;
 }
 
+/** A compact value back into its full form; the value has passed `decodes` against the same lists. */
 function decode(x: unknown, lists: string[][]): unknown {
   if (Array.isArray(x)) {
-    const keys = typeof x[0] === "number" ? lists[x[0]] : undefined;
-    if (!keys || keys.length !== x.length - 1) throw new Error("a record names a field list the queue lacks");
+    const keys = lists[x[0] as number] as string[];
     const out: Record<string, unknown> = {};
     keys.forEach((k, i) => (out[k] = decode(x[i + 1], lists)));
     return out;
   }
-  if (isRecord(x)) {
-    if (!Array.isArray(x.a)) throw new Error("a stored list is malformed");
-    return x.a.map((v) => decode(v, lists));
-  }
+  if (isRecord(x)) return (x.a as unknown[]).map((v) => decode(v, lists));
   return x;
 }
 
@@ -92,17 +89,9 @@ export function isCompactCache(dd: Record<string, unknown>): boolean {
   return false;
 }
 
-/** One compact cache entry back into {wd_class, value}; a string names what is wrong. */
-export function expandEntry(x: unknown, lists: string[][]): SettingsCacheEntry | string {
-  if (!Array.isArray(x) || x.length !== 2 || typeof x[0] !== "string")
-    return "upload entry has a malformed cache entry";
-  try {
-    const value = decode(x[1], lists);
-    if (!isRecord(value)) return "upload entry has a malformed cache entry";
-    return { wd_class: x[0], value };
-  } catch (e) {
-    return `upload entry: ${(e as Error).message}`;
-  }
+/** One compact cache entry, checked by checkCompactEntry against the same lists, back into {wd_class, value}. */
+export function expandEntry(x: [string, unknown[]], lists: string[][]): SettingsCacheEntry {
+  return { wd_class: x[0], value: decode(x[1], lists) as Record<string, unknown> };
 }
 
 /** Reads the table at the head of a stored queue, if that element is one. */

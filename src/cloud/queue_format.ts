@@ -62,32 +62,16 @@ export function storedToCache(stored: StoredCache): SettingsCache {
  * entry, and most wait untouched until their replay.
  */
 function setLazyCache(entry: QueueEntry, dd: Record<string, unknown>, lists: string[][]): void {
-  Object.defineProperty(entry, "disp_data", {
-    enumerable: true,
-    configurable: true,
-    get() {
-      const out: StoredCache = {};
-      for (const k of Object.keys(dd)) out[k] = expandEntry(dd[k], lists) as SettingsCacheEntry;
-      Object.defineProperty(entry, "disp_data", {
-        value: out,
-        enumerable: true,
-        configurable: true,
-        writable: true,
-      });
-      return out;
-    },
-    set(v: StoredCache) {
-      Object.defineProperty(entry, "disp_data", {
-        value: v,
-        enumerable: true,
-        configurable: true,
-        writable: true,
-      });
-    },
-  });
+  let expanded: StoredCache | undefined;
+  const expand = (): StoredCache => {
+    const out: StoredCache = {};
+    for (const k of Object.keys(dd)) out[k] = expandEntry(dd[k] as [string, unknown[]], lists);
+    return out;
+  };
+  Object.defineProperty(entry, "disp_data", { enumerable: true, get: () => (expanded ??= expand()) });
 }
 
-/** Reads a stored cache in full form (the compact one is checked by checkCompact); a string names what is wrong. */
+/** Checks a stored cache in the compact form; a string names what is wrong. */
 function checkCompact(dd: Record<string, unknown>, lists: string[][]): string | null {
   for (const [k, x] of Object.entries(dd)) {
     if (!/^\d+$/.test(k)) return `upload entry has a cache key that is no command code (${k})`;
@@ -97,6 +81,7 @@ function checkCompact(dd: Record<string, unknown>, lists: string[][]): string | 
   return null;
 }
 
+/** Reads a stored cache in full form; a string names what is wrong. */
 function readStoredCache(dd: unknown): StoredCache | string {
   const out: StoredCache = {};
   if (Array.isArray(dd)) {
@@ -173,7 +158,7 @@ export function decodeQueue(text: string): DecodedQueue {
   }
   if (!Array.isArray(parsed)) return { entries: [], bad: [], error: "stored queue is not a list", lists: [] };
   const all: unknown[] = parsed;
-  const head = all.length > 0 ? readFieldLists(all[0]) : null;
+  const head = readFieldLists(all[0]);
   const lists = head ?? [];
   const entries: DecodedQueue["entries"] = [];
   const bad: DecodedQueue["bad"] = [];

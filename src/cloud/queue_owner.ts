@@ -9,10 +9,9 @@ export interface QueueOwner {
 
 /** The user a call is made for, taken at the time of the call; null when nobody is logged in. */
 export function ownerOf(user: CloudUser | null | undefined): QueueOwner | null {
-  const email = user?.email;
-  if (typeof email !== "string" || email.trim() === "") return null;
-  const t = user?.type;
-  return { email, type: typeof t === "string" || typeof t === "number" ? t : null };
+  if (!user || typeof user.email !== "string" || user.email.trim() === "") return null;
+  const t = user.type;
+  return { email: user.email, type: typeof t === "string" || typeof t === "number" ? t : null };
 }
 
 export function sameOwner(a: QueueOwner | null, b: QueueOwner | null): boolean {

@@ -23,10 +23,3 @@ export function queue_set_aside(reason: string, text: string): boolean {
   return ok;
 }
 
-/** Every set-aside copy, oldest first (a key written by an earlier version is listed as it is). */
-export function queue_set_aside_keys(): string[] {
-  return platform()
-    .store.keys()
-    .filter((k) => k === QUEUE_SET_ASIDE_KEY || k.startsWith(`${QUEUE_SET_ASIDE_KEY}.`))
-    .sort();
-}

@@ -105,9 +105,9 @@ export function queue_reset_module(): void {
 }
 
 /** An entry as it is stored: its settings cache in the compact form, over the fields it was read with. */
-function storedElement(entry: QueueEntry, raw?: unknown): unknown {
+function storedElement(entry: QueueEntry, raw: object = {}): unknown {
   const el = entry.disp_data ? { ...entry, disp_data: compactCache(entry.disp_data, l_queue.fields) } : entry;
-  return raw && typeof raw === "object" ? { ...raw, ...el } : el;
+  return { ...raw, ...el };
 }
 
 /** The table of field names at the head of the stored queue; made again only when it grew. */
@@ -138,10 +138,12 @@ function settle(): boolean {
     l_queue.unreadable = null;
   }
   const b = l_queue.unread;
-  // The copy carries the table of field names its entries may refer to.
-  const head = fieldsHead();
-  const texts = head === null ? b?.texts : [head, ...(b?.texts ?? [])];
-  if (b && queue_set_aside(b.reason, `[${(texts ?? []).join(",")}]`)) l_queue.unread = null;
+  if (b) {
+    // The copy carries the table of field names its entries may refer to.
+    const head = fieldsHead();
+    const texts = head === null ? b.texts : [head, ...b.texts];
+    if (queue_set_aside(b.reason, `[${texts.join(",")}]`)) l_queue.unread = null;
+  }
   return true;
 }
 
@@ -201,7 +203,7 @@ function readStored(owner: QueueOwner | null, serials: Set<string>): QueueLoadRe
       // Checked without expanding the cache: a compact one is expanded only when first used.
       const full =
         mine && typeof dd === "object" && dd !== null && !isCompactCache(dd as Record<string, unknown>);
-      const kept = full ? storedElement(entry, raw) : raw;
+      const kept = full ? storedElement(entry, raw as object) : raw;
       l_queue.items.push({ entry, raw: kept, text: null, mine });
     }
   }
@@ -374,7 +376,7 @@ export function _queue_requeue_item(item: QueueItem): void {
   if (i < 0) return;
   l_queue.items.splice(i, 1);
   item.entry.iteration = l_queue.pass + 1;
-  item.raw = storedElement(item.entry, item.raw);
+  item.raw = storedElement(item.entry, item.raw as object);
   item.text = JSON.stringify(item.raw);
   l_queue.items.push(item);
   queue_write();
