@@ -22,4 +22,3 @@ export function queue_set_aside(reason: string, text: string): boolean {
   else console.error(`queue: ${reason}; could not set it aside, the stored text stays where it is`);
   return ok;
 }
-

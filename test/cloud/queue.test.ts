@@ -130,8 +130,31 @@ describe("stored form", () => {
       value: { tempFrigoVIS: 8, setTempFrigo: 4 },
     });
     await startApp({ serials: [A, B], disk: rig.disk });
-    queue_load();
+    expect(queue_load()).toMatchObject({ entries: 3, set_aside: 0, error: null });
     expect(queue_entries()).toEqual(before);
+    // The table read back is the one new entries use: their field names are not listed again.
+    queue_add_call(upload(B, 10));
+    expect((rig.disk[QUEUE_KEY] as string).split("tempFrigoVIS")).toHaveLength(2);
+  });
+
+  it("keeps nested records and lists, empty values and field names that run together, across restarts", async () => {
+    const odd: SettingsCache = {
+      0: { wd_class: "zero", value: { ab: 1 } },
+      0xa1: {
+        wd_class: "allarmi",
+        value: { coppia: { a: 1, b: 2 }, allarmi_1: { allarme_frigo: 1, nota: null }, storico: [3, { codice: 7 }, [1, [2]], []], nome: "x", on: true },
+      },
+    };
+    const rig = await startApp({ serials: [A] });
+    queue_load();
+    queue_add_call({ ...upload(A), disp_data: { ...odd, x: { wd_class: "other", value: {} }, [-1]: { wd_class: "neg", value: {} } } as SettingsCache });
+    expect(queue_entries()[0]?.disp_data).toEqual(odd);
+    for (let run = 0; run < 2; run++) {
+      await startApp({ serials: [A], disk: rig.disk });
+      expect(queue_load()).toMatchObject({ entries: 1, set_aside: 0 });
+      expect(queue_entries()[0]?.disp_data).toEqual(odd);
+      queue_add_call(ack(B)); // written again
+    }
   });
 
   it("after the queue empties, the next entries get a table of their own", async () => {
@@ -170,6 +193,24 @@ describe("stored form", () => {
     expect(queue_entries()[0]?.disp_data?.[0xa1]?.value).toEqual({ allarmi_1: { allarme_frigo: 1 } });
     queue_add_call(ack(B));
     expect(queue_entries()).toEqual([{ fn: 3, dispenser_sn: B, iteration: 5 }]);
+  });
+
+  it("an entry stored with pass number 0 is read, and due at the first pass", async () => {
+    const disk = { [QUEUE_KEY]: JSON.stringify([{ fn: 3, dispenser_sn: A, iteration: 0 }]) };
+    await startApp({ serials: [A], disk });
+    expect(queue_load()).toMatchObject({ entries: 1, set_aside: 0, error: null });
+    expect(queue_empty(false)).toBe(false);
+  });
+
+  it("the user's own entry rewritten in the compact form keeps the fields this version does not know", async () => {
+    const own = { fn: 4, dispenser_sn: A, iteration: 1, app_enabled: 1, note: "from a later version", disp_data: { 38: { wd_class: "freezer", value: { setTempFrigo: 3 } } } };
+    const rig = await startApp({ serials: [A, B], disk: { [QUEUE_KEY]: JSON.stringify([own]) } });
+    queue_load();
+    queue_add_call(ack(B));
+    expect(storedQueue(rig.disk[QUEUE_KEY])[0]).toMatchObject({ note: own.note, fn: 4, dispenser_sn: A });
+    await startApp({ serials: [A, B], disk: rig.disk });
+    queue_load();
+    expect(queue_entries()[0]?.disp_data).toEqual(own.disp_data);
   });
 
   it("an entry stored with a numeric serial is read as that serial's, not set aside", async () => {
@@ -345,5 +386,92 @@ describe("other users' entries", () => {
     rig.dispensers = [{ serial_number: A }, { serial_number: B }];
     expect(queue_load()).toMatchObject({ entries: 2, kept_for_others: 0 });
     expect(kinds()).toEqual(["3:" + A, "3:" + B]);
+  });
+});
+
+describe("a stored entry that cannot be used", () => {
+  // A queue as this version stores it: the table of field names, the user's acknowledgement and upload
+  // (records as [list, values...]), and another user's upload in the full form of an earlier version.
+  const TABLE = { field_lists: [["tempFrigoVIS", "setTempFrigo"], ["fwMain", "keyBoard"], ["allarmi_1"], ["allarme_frigo"]] };
+  const ackA = { fn: 3, dispenser_sn: A, iteration: 1 };
+  const upB = { fn: 4, dispenser_sn: B, iteration: 1, app_enabled: 1, disp_data: { 38: ["freezer", [0, 5, 4]], 225: ["general", [1, 215, 95]] } };
+  const otherC = { fn: 4, dispenser_sn: C, iteration: 2, app_enabled: 0, user_email: "t2@example.com", disp_data: { 38: { wd_class: "freezer", value: { setTempFrigo: 6 } } } };
+  const good = [TABLE, ackA, upB, otherC];
+  const upB_cache = { 38: { wd_class: "freezer", value: { tempFrigoVIS: 5, setTempFrigo: 4 } }, 225: { wd_class: "general", value: { fwMain: 215, keyBoard: 95 } } };
+  const user = { email: "t1@example.com", type: 1 };
+  const ack = (more: object) => ({ ...ackA, ...more });
+  const up = (more: object) => ({ fn: 4, dispenser_sn: A, iteration: 1, app_enabled: 1, disp_data: {}, ...more });
+  const compact = (rec: unknown) => up({ disp_data: { 38: ["freezer", rec] } });
+
+  it.each([
+    ["null", null],
+    ["a call given as text", ack({ fn: "3" })],
+    ["an empty serial", ack({ dispenser_sn: "" })],
+    ["a serial that is an object", ack({ dispenser_sn: { sn: A } })],
+    ["a negative pass number", ack({ iteration: -1 })],
+    ["a fractional pass number", ack({ iteration: 1.5 })],
+    ["a pass number given as text", ack({ iteration: "1" })],
+    ["an empty user", ack({ user_email: "" })],
+    ["a user that is no text", ack({ user_email: 7 })],
+    ["an upload without app_enabled", up({ app_enabled: undefined })],
+    ["an upload with app_enabled as text", up({ app_enabled: "1" })],
+    ["an upload without settings cache", up({ disp_data: undefined })],
+    ["an upload whose cache is text", up({ disp_data: "38" })],
+    ["a full cache keyed by a name", up({ disp_data: { x38: { wd_class: "freezer", value: {} } } })],
+    ["a full cache keyed by a code and more", up({ disp_data: { "38x": { wd_class: "freezer", value: {} } } })],
+    ["a full cache entry that is null", up({ disp_data: { 38: null } })],
+    ["a full cache entry without class", up({ disp_data: { 38: { wd_class: 5, value: {} } } })],
+    ["a full cache entry whose record is text", up({ disp_data: { 38: { wd_class: "freezer", value: "x" } } })],
+    ["a full cache entry whose record is a list", up({ disp_data: { 38: { wd_class: "freezer", value: [4] } } })],
+    ["an indexed cache holding a number", up({ disp_data: [null, 5] })],
+    ["a compact cache keyed by a name", up({ disp_data: { x38: ["freezer", [0, 5, 4]] } })],
+    ["a compact cache keyed by a code and more", up({ disp_data: { "38x": ["freezer", [0, 5, 4]] } })],
+    ["a compact cache entry without record", up({ disp_data: { 38: ["freezer"] } })],
+    ["a compact cache entry with one element too many", up({ disp_data: { 38: ["freezer", [0, 5, 4], 1] } })],
+    ["a compact cache entry without class", up({ disp_data: { 38: [5, [0, 5, 4]] } })],
+    ["a compact cache entry whose record is no list", up({ disp_data: { 38: ["freezer", { a: [] }] } })],
+    ["a record naming a field list the queue lacks", compact([9, 5, 4])],
+    ["a record naming its field list by text", compact(["0", 5, 4])],
+    ["a record with a value too few", compact([0, 5])],
+    ["a record with a value too many", compact([0, 5, 4, 3])],
+    ["a nested record naming a list the queue lacks", compact([2, [9, 1]])],
+    ["a nested list that is malformed", compact([2, { a: 5 }])],
+    ["a nested list holding a record the queue lacks", compact([2, { a: [1, [9, 1]] }])],
+  ])("%s is set aside with the table it refers to; the other entries are kept as they were", async (_n, bad) => {
+    const rig = await startApp({ user, serials: [A, B], disk: { [QUEUE_KEY]: JSON.stringify([TABLE, ackA, bad, upB, otherC]) } });
+    const report = queue_load();
+    expect(report).toMatchObject({ entries: 2, kept_for_others: 1, set_aside: 1 });
+    expect(report.error).toBeTruthy();
+    expect(rig.disk[QUEUE_KEY]).toBe(JSON.stringify(good));
+    expect(queue_entries()[1]?.disp_data).toEqual(upB_cache);
+    const aside = asideCopies(rig);
+    expect(aside.map((c) => JSON.parse(c.text) as unknown)).toEqual([[TABLE, bad]]);
+    expect(aside[0]?.reason).toBeTruthy();
+  });
+
+  it.each([
+    ["a field name that is no text", { field_lists: [["tempFrigoVIS", "setTempFrigo"], ["fwMain", 5]] }],
+    ["a field list that is no list", { field_lists: [["tempFrigoVIS", "setTempFrigo"], "fwMain"] }],
+    ["no list of field lists", { field_lists: { 0: ["tempFrigoVIS", "setTempFrigo"] } }],
+  ])("a table at the head with %s is set aside with the records that need it, the rest kept", async (_n, head) => {
+    const rig = await startApp({ user, serials: [A, B], disk: { [QUEUE_KEY]: JSON.stringify([head, ackA, upB, otherC]) } });
+    expect(queue_load()).toMatchObject({ entries: 1, kept_for_others: 1, set_aside: 2 });
+    expect(rig.disk[QUEUE_KEY]).toBe(JSON.stringify([ackA, otherC]));
+    expect(asideCopies(rig).map((c) => JSON.parse(c.text) as unknown)).toEqual([[head, upB]]);
+  });
+
+  it("leaves the other entries to be sent, and the copy to be kept after the queue empties", async () => {
+    const peer = await startPeer();
+    try {
+      const rig = await startApp({ user, serials: [A, B], base_url: peer.url, disk: { [QUEUE_KEY]: JSON.stringify([TABLE, ackA, compact([9, 1]), upB]) } });
+      queue_load();
+      expect(await done<[number]>((cb) => queue_exec_calls(cb))).toEqual([0]);
+      expect(peer.received.map((r) => r.fields.INCDAE_1_50_D_M_wd_serial)).toEqual([B, A]);
+      expect(peer.received[0]?.fields.general).toBe('{"fwMain":215,"keyBoard":95}');
+      expect(rig.disk[QUEUE_KEY]).toBeUndefined();
+      expect(asideCopies(rig).map((c) => JSON.parse(c.text) as unknown)).toEqual([[TABLE, compact([9, 1])]]);
+    } finally {
+      await peer.close();
+    }
   });
 });

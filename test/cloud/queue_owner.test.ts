@@ -9,7 +9,9 @@ import {
   queue_exec_calls,
   queue_is_loaded,
   queue_load,
+  queue_remove_call,
   queue_reset,
+  queue_store_error,
 } from "../../src/cloud/queue";
 import { server_call_wd_settings_get_ack, server_call_wd_settings_save } from "../../src/cloud/server_calls";
 import type { CloudUser, SettingsCache } from "../../src/cloud/cloud_types";
@@ -122,6 +124,86 @@ describe("an entry belongs to the user who queued it", () => {
   });
 });
 
+describe("whose a stored entry is", () => {
+  const named = (more: object) => ({ fn: 3, dispenser_sn: A, iteration: 1, user_email: T1.email, ...more });
+  it.each([
+    ["the same e-mail and type", named({ user_type: 10 }), T1, true],
+    ["the type as text", named({ user_type: "10" }), T1, true],
+    ["another type", named({ user_type: 1 }), T1, false],
+    ["another type as text", named({ user_type: "1" }), T1, false],
+    ["no type: the e-mail alone", named({}), T1, true],
+    ["a type that is neither text nor number: the e-mail alone", named({ user_type: null }), T1, true],
+    [
+      "an e-mail in other case and with spaces",
+      named({ user_type: 10 }),
+      { ...T1, email: " Tech@Example.COM " },
+      true,
+    ],
+    ["another e-mail", named({ user_type: 10 }), T2, false],
+  ])("%s", async (_n, entry, user, mine) => {
+    // The dispenser is in the user's list, so only the names decide.
+    await startApp({ user, serials: [A], disk: { [QUEUE_KEY]: JSON.stringify([entry]) } });
+    expect(queue_load()).toMatchObject(
+      mine ? { entries: 1, kept_for_others: 0 } : { entries: 0, kept_for_others: 1 },
+    );
+  });
+
+  it("a queue loaded while nobody is logged in holds nobody's named entries, and takes calls made by a user", async () => {
+    const rig = await startApp({
+      user: null,
+      serials: null,
+      disk: { [QUEUE_KEY]: JSON.stringify([named({ user_type: 10 })]) },
+    });
+    expect(queue_load()).toMatchObject({ entries: 0, kept_for_others: 1 });
+    queue_add_call({ fn: 3, dispenser_sn: B, user: T1 });
+    expect(queue_entries()).toEqual([]);
+    expect(stored(rig).map((e) => `${e.dispenser_sn}:${e.user_email}`)).toEqual([
+      `${A}:${T1.email}`,
+      `${B}:${T1.email}`,
+    ]);
+  });
+
+  it("a second load reports the same counts as the first", async () => {
+    const disk = {
+      [QUEUE_KEY]: JSON.stringify([
+        named({ user_type: 10 }),
+        named({ dispenser_sn: B, user_email: T2.email }),
+      ]),
+    };
+    await startApp({ user: T1, serials: [A, B], disk });
+    const first = queue_load();
+    expect(first).toMatchObject({ entries: 1, kept_for_others: 1 });
+    expect(queue_load()).toEqual(first);
+  });
+});
+
+describe("a newer call replaces", () => {
+  const unnamed = {
+    fn: 4,
+    dispenser_sn: A,
+    iteration: 1,
+    app_enabled: 1,
+    disp_data: { 38: { wd_class: "freezer", value: { setTempFrigo: 2 } } },
+  };
+  it("an upload stored by an older version for a dispenser of the user's list", async () => {
+    const rig = await startApp({ user: T1, serials: [A], disk: { [QUEUE_KEY]: JSON.stringify([unnamed]) } });
+    queue_load();
+    queue_add_call(upload(A, 9));
+    expect(stored(rig).map((e) => `${e.fn}:${e.user_email}`)).toEqual([`4:${T1.email}`]);
+    expect(queue_entries()[0]?.disp_data).toEqual(cache(9));
+  });
+
+  it("only the entries of its own endpoint when a call removes them", async () => {
+    const rig = await startApp({ user: T1, serials: [A, B] });
+    queue_load();
+    queue_add_call({ fn: 3, dispenser_sn: A });
+    queue_add_call(upload(A));
+    queue_add_call(upload(B));
+    queue_remove_call(4, A);
+    expect(stored(rig).map((e) => `${e.fn}:${e.dispenser_sn}`)).toEqual([`3:${A}`, `4:${B}`]);
+  });
+});
+
 describe("other users' entries", () => {
   const theirs = [
     {
@@ -171,6 +253,7 @@ describe("a stored queue that cannot be read", () => {
     expect(queue_load().error).toBeTruthy();
     queue_add_call(upload(A));
     expect(rig.disk[QUEUE_KEY]).toBe(text);
+    expect(queue_store_error()).toMatch(/could not store/);
 
     full = false;
     queue_add_call({ fn: 3, dispenser_sn: B });
