@@ -87,7 +87,7 @@ function readStoredCache(dd: unknown): StoredCache | string {
   if (Array.isArray(dd)) {
     for (let code = 0; code < dd.length; code++) {
       const e: unknown = dd[code];
-      if (e === null || e === undefined) continue;
+      if (e === null) continue;
       if (!isCacheEntry(e)) return "upload entry has a malformed cache entry";
       out[code] = e;
     }
@@ -173,6 +173,6 @@ export function decodeQueue(text: string): DecodedQueue {
 /** Reads the stored pass counter; anything but a non-negative decimal integer counts as absent. */
 export function decodeIteration(text: string | null): number | null {
   if (text === null || !/^\d+$/.test(text.trim())) return null;
-  const n = Number(text.trim());
+  const n = Number(text);
   return Number.isSafeInteger(n) ? n : null;
 }

@@ -195,6 +195,21 @@ describe("stored form", () => {
     expect(queue_entries()).toEqual([{ fn: 3, dispenser_sn: B, iteration: 5 }]);
   });
 
+  it.each([
+    ["12", 13],
+    [" 7\n", 8],
+    ["-3", 1],
+    ["1e3", 1],
+    ["0x10", 1],
+    ["9007199254740993", 1],
+  ])("a stored pass counter %j gives the next call pass number %i", async (counter, next) => {
+    const disk = { [QUEUE_KEY]: JSON.stringify([{ fn: 3, dispenser_sn: B, iteration: 1 }]), [ITERATION_KEY]: counter };
+    await startApp({ serials: [A, B], disk });
+    queue_load();
+    queue_add_call(ack(A));
+    expect(queue_entries().map((e) => e.iteration)).toEqual([1, next]);
+  });
+
   it("an entry stored with pass number 0 is read, and due at the first pass", async () => {
     const disk = { [QUEUE_KEY]: JSON.stringify([{ fn: 3, dispenser_sn: A, iteration: 0 }]) };
     await startApp({ serials: [A], disk });
