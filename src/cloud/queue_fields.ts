@@ -52,8 +52,11 @@ function decode(x: unknown, lists: string[][]): unknown {
   return x;
 }
 
-/** Whether a compact value decodes against the lists, without building it (start-up reads every entry). */
-function decodes(x: unknown, lists: string[][]): boolean {
+/**
+ * Whether a compact record or list decodes against the lists, without building it (start-up reads every
+ * entry). Plain values need no check and are not handed in.
+ */
+function decodes(x: object, lists: string[][]): boolean {
   if (Array.isArray(x)) {
     const keys = typeof x[0] === "number" ? lists[x[0]] : undefined;
     if (!keys || keys.length !== x.length - 1) return false;
@@ -64,9 +67,8 @@ function decodes(x: unknown, lists: string[][]): boolean {
     }
     return true;
   }
-  if (isRecord(x))
-    return Array.isArray(x.a) && x.a.every((v) => typeof v !== "object" || v === null || decodes(v, lists));
-  return true;
+  const a = (x as { a?: unknown }).a;
+  return Array.isArray(a) && a.every((v) => typeof v !== "object" || v === null || decodes(v, lists));
 }
 
 /** Checks one compact cache entry: [class, record]; a string names what is wrong. */

@@ -14,8 +14,8 @@ export function ownerOf(user: CloudUser | null | undefined): QueueOwner | null {
   return { email: user.email, type: typeof t === "string" || typeof t === "number" ? t : null };
 }
 
-export function sameOwner(a: QueueOwner | null, b: QueueOwner | null): boolean {
-  if (a === null || b === null) return false;
+export function sameOwner(a: QueueOwner, b: QueueOwner | null): boolean {
+  if (b === null) return false;
   return a.email.trim().toLowerCase() === b.email.trim().toLowerCase() && String(a.type) === String(b.type);
 }
 

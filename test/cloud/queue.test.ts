@@ -443,6 +443,7 @@ describe("a stored entry that cannot be used", () => {
     ["a compact cache keyed by a code and more", up({ disp_data: { "38x": ["freezer", [0, 5, 4]] } })],
     ["a compact cache entry without record", up({ disp_data: { 38: ["freezer"] } })],
     ["a compact cache entry with one element too many", up({ disp_data: { 38: ["freezer", [0, 5, 4], 1] } })],
+    ["a second compact cache entry naming a list the queue lacks", up({ disp_data: { 38: ["freezer", [0, 5, 4]], 39: ["freezer", [9, 1]] } })],
     ["a compact cache entry without class", up({ disp_data: { 38: [5, [0, 5, 4]] } })],
     ["a compact cache entry whose record is no list", up({ disp_data: { 38: ["freezer", { a: [] }] } })],
     ["a record naming a field list the queue lacks", compact([9, 5, 4])],

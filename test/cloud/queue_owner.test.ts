@@ -152,14 +152,16 @@ describe("whose a stored entry is", () => {
     const rig = await startApp({
       user: null,
       serials: null,
-      disk: { [QUEUE_KEY]: JSON.stringify([named({ user_type: 10 })]) },
+      // One naming the user's type, one naming none.
+      disk: { [QUEUE_KEY]: JSON.stringify([named({ user_type: 10 }), named({ fn: 2 })]) },
     });
-    expect(queue_load()).toMatchObject({ entries: 0, kept_for_others: 1 });
+    expect(queue_load()).toMatchObject({ entries: 0, kept_for_others: 2 });
     queue_add_call({ fn: 3, dispenser_sn: B, user: T1 });
     expect(queue_entries()).toEqual([]);
-    expect(stored(rig).map((e) => `${e.dispenser_sn}:${e.user_email}`)).toEqual([
-      `${A}:${T1.email}`,
-      `${B}:${T1.email}`,
+    expect(stored(rig).map((e) => `${e.fn}:${e.dispenser_sn}:${e.user_email}`)).toEqual([
+      `3:${A}:${T1.email}`,
+      `2:${A}:${T1.email}`,
+      `3:${B}:${T1.email}`,
     ]);
   });
 
