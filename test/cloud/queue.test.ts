@@ -142,7 +142,7 @@ describe("stored form", () => {
       0: { wd_class: "zero", value: { ab: 1 } },
       0xa1: {
         wd_class: "allarmi",
-        value: { coppia: { a: 1, b: 2 }, allarmi_1: { allarme_frigo: 1, nota: null }, storico: [3, { codice: 7 }, [1, [2]], []], nome: "x", on: true },
+        value: { coppia: { a: 1, b: 2 }, allarmi_1: { allarme_frigo: 1, nota: null }, storico: [3, null, { codice: 7 }, [1, [2]], []], nome: "x", on: true },
       },
     };
     const rig = await startApp({ serials: [A] });

@@ -151,17 +151,26 @@ describe("whose a stored entry is", () => {
   it("a queue loaded while nobody is logged in holds nobody's named entries, and takes calls made by a user", async () => {
     const rig = await startApp({
       user: null,
-      serials: null,
-      // One naming the user's type, one naming none.
-      disk: { [QUEUE_KEY]: JSON.stringify([named({ user_type: 10 }), named({ fn: 2 })]) },
+      serials: [B],
+      // One naming the user's type, one naming none, and one of an older version naming nobody.
+      disk: {
+        [QUEUE_KEY]: JSON.stringify([
+          named({ user_type: 10 }),
+          named({ fn: 2 }),
+          { fn: 2, dispenser_sn: B, iteration: 1 },
+        ]),
+      },
     });
-    expect(queue_load()).toMatchObject({ entries: 0, kept_for_others: 2 });
-    queue_add_call({ fn: 3, dispenser_sn: B, user: T1 });
-    expect(queue_entries()).toEqual([]);
-    expect(stored(rig).map((e) => `${e.fn}:${e.dispenser_sn}:${e.user_email}`)).toEqual([
+    expect(queue_load()).toMatchObject({ entries: 1, kept_for_others: 2 });
+    // The user's upload replaces his own download, not the one that is nobody's.
+    queue_add_call({ ...upload(A), user: T1 });
+    queue_add_call({ ...upload(B), user: T1 });
+    expect(queue_entries().map((e) => `${e.fn}:${e.dispenser_sn}`)).toEqual([`2:${B}`]);
+    expect(stored(rig).map((e) => `${e.fn}:${e.dispenser_sn}:${String(e.user_email)}`)).toEqual([
       `3:${A}:${T1.email}`,
-      `2:${A}:${T1.email}`,
-      `3:${B}:${T1.email}`,
+      `2:${B}:undefined`,
+      `4:${A}:${T1.email}`,
+      `4:${B}:${T1.email}`,
     ]);
   });
 
