@@ -54,7 +54,7 @@ export interface EncodeRefusal {
   message: string;
 }
 
-// Integer part of a value, forgiving the binary error of decimals (2.3 x 10 is 22.999999999999996).
+// Integer part of a value, forgiving the binary error of decimals ((0.7 + 0.1) x 10 is 7.999999999999999).
 export function intPart(x: number): number {
   const r = Math.round(x);
   return Math.abs(x - r) < 1e-6 ? r : Math.trunc(x);

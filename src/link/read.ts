@@ -86,8 +86,8 @@ export function DISP_readValue(address: string, command: number, mode: C.ReadMod
   };
   // Cut short, the read ends with a failure its caller handles like any other; the cause (a pause, a
   // disconnect) shows its own message. A sensors stream that has delivered values just stops.
+  // It is called at most once: a read leaves the list when it completes, and the list is emptied as it is cut.
   const cutShort = (why: string) => {
-    if (finished || cut) return;
     cut = true;
     l_link.cutReads.delete(cutShort);
     // With no cancellation on its way to confirm it, nothing else would lower the flag of this read.

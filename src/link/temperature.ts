@@ -13,16 +13,17 @@ const BOILER: ReadonlyArray<readonly [degrees: number, code: number]> = [
   [92, 149], [93, 152], [94, 155], [95, 158], [96, 161], [97, 164], [98, 167], [99, 170],
 ];
 
-const FRIDGE_BY_CODE = new Map<number, number>([
+// Keyed so that a missing byte (undefined, null) can be looked up too: it finds nothing.
+const FRIDGE_BY_CODE = new Map<number | null | undefined, number>([
   ...FRIDGE_CODES.map((c, deg) => [c, deg] as [number, number]),
   ...FRIDGE_CODES_OLD.map((c, deg) => [c, deg] as [number, number]),
 ]);
-const BOILER_BY_CODE = new Map<number, number>(BOILER.map(([deg, code]) => [code, deg]));
+const BOILER_BY_CODE = new Map<number | null | undefined, number>(BOILER.map(([deg, code]) => [code, deg]));
 const BOILER_BY_DEGREES = new Map<number, number>(BOILER.map(([deg, code]) => [deg, code]));
 
 /** Degrees of a fridge code byte (either code set); -1 for any other byte or a missing one. */
 export function DISP_convert_temp_frigo(code: number | undefined | null): number {
-  return code === undefined || code === null ? -1 : (FRIDGE_BY_CODE.get(code) ?? -1);
+  return FRIDGE_BY_CODE.get(code) ?? -1;
 }
 
 /** The fridge code for 0..15 degrees; undefined when the temperature has no code. */
@@ -32,7 +33,7 @@ export function DISP_revert_temp_frigo(degrees: number): number | undefined {
 
 /** Degrees of a boiler code byte; -1 for any other byte or a missing one. */
 export function DISP_convert_temp_boiler(code: number | undefined | null): number {
-  return code === undefined || code === null ? -1 : (BOILER_BY_CODE.get(code) ?? -1);
+  return BOILER_BY_CODE.get(code) ?? -1;
 }
 
 /** The boiler code of a tabled temperature; undefined for any other. */

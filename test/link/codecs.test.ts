@@ -2,7 +2,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import * as C from "../../src/link/constants";
-import { DISP_parse_answer, DISP_prepare_data_to_write } from "../../src/link/codec";
+import { DISP_parse_answer, DISP_prepare_data_to_write, DISP_write_check } from "../../src/link/codec";
 import { EROGAZIONE, SETTINGS_LAYOUTS } from "../../src/link/settings_layouts";
 import { SERIAL } from "../../src/link/status_layouts";
 
@@ -150,6 +150,8 @@ describe("settings layouts", () => {
     ["carbonator steps of 0.5 s and 50 ms", C.CMD_CARBONATOR_SET, { regIsteresiPompa: 2.5, limSupCleanGassata: 275 }, [[3, [5]], [8, [6]], [14, [0]]]],
     ["filter hours, litres and flows", C.CMD_FILTER_SET, { maxHours: 8760, maxLiters: 2500.5, litMinCald: 1.5, litMinFredda: 2.3 }, [[3, [0x22, 0x38]], [5, [0x00, 0x61, 0xad]], [9, [15]], [11, [23]], [13, [0, 0]]]],
     ["litres keep a tenth that binary fractions blur, and cut what is finer", C.CMD_FILTER_SET, { maxLiters: 2.3, litMinCald: 2.77, maxHours: 2.7 }, [[5, [0, 0, 23]], [9, [27]], [3, [0, 2]]]],
+    // 0.7 + 0.1 is 0.7999999999999999, as a value stepped up on a page may be: still 0.8 litres a minute.
+    ["a tenth summed in binary is still that tenth", C.CMD_FILTER_SET, { litMinCald: 0.7 + 0.1, maxLiters: 0.7 + 0.1 }, [[9, [8]], [5, [0, 0, 8]]]],
     ["a dosing half count rounds up", C.CMD_DOSE_SET, { typeDosNorm: 0.025 }, [[4, [0, 1]]]],
     ["second filter: an empty suffixed value takes the unsuffixed one", C.CMD_FILTER_2_SET, { filtroAbilitato: 1, maxHours_2: null, maxHours: 4380 }, [[4, [0x11, 0x1c]]]],
     ["dosing counts of 0.05 s", C.CMD_DOSE_SET, { typeDosNorm: 38.4, typeDosCalda: 1.2 }, [[4, [0x03, 0x00]], [10, [0x00, 0x18]], [12, [0, 0]]]],
@@ -186,6 +188,7 @@ describe("settings layouts", () => {
     ["a fridge temperature without a code", C.CMD_FREEZER_SET, { tempFrigoVIS: 16 }, "tempFrigoVIS"],
     ["a missing fridge temperature", C.CMD_FREEZER_SET, { tempFrigoVIS: null, deltaCooling: 1 }, "tempFrigoVIS"],
     ["a boiler temperature without a code", C.CMD_BOILER_SET, { tempLimBoilerSet_1: -1, tempLimBoilerSet_2: 85 }, "tempLimBoilerSet_1"],
+    ["a boiler temperature between two tabled ones", C.CMD_BOILER_SET, { tempLimBoilerSet_1: 85, tempLimBoilerSet_2: 61 }, "tempLimBoilerSet_2"],
     ["a flow above 25.5", C.CMD_FILTER_SET, { litMinNorm: 25.6 }, "litMinNorm"],
     ["text that is no number", C.CMD_AGIT_SET, { typeAgitatore: "two" }, "typeAgitatore"],
     ["a serial character that is not a digit", C.CMD_SERIAL_NUM_SET, { serial_number: [0, 0, 0, 0, 0, 0, 1, 2, 3, 4, 5, "A", 7, 8, 9] }, "serial_number"],
@@ -270,4 +273,31 @@ describe("decode of encode gives the record back", () => {
     }));
   });
 
+});
+
+describe("the check of a record before it is written", () => {
+  /** Every field of a group, at 0 (a value each of them can hold). */
+  const zeros = (cls: string, ...leave: string[]) =>
+    Object.fromEntries(Object.keys(GROUPS.find(([c]) => c === cls)![3]).filter((k) => !leave.includes(k)).map((k) => [k, 0]));
+  const filter2 = { filtroAbilitato: 1, maxHours_2: 24, maxLiters_2: 100, litMinCald_2: 1.5 };
+
+  it.each([
+    ["a command without data", C.CMD_FILTERS_RESET, undefined, null],
+    ["every field holding a number", C.CMD_AGIT_SET, zeros("agitatore"), null],
+    ["the field the write fills by itself left out", C.CMD_CARBONATOR_SET, zeros("carbonator", "timeAlarmNoErogazPompa"), null],
+    ["the second filter under its own names", C.CMD_FILTER_2_SET, filter2, null],
+    ["the second filter's empty names filled from the unsuffixed ones", C.CMD_FILTER_2_SET, { ...filter2, maxHours_2: null, maxLiters: 100, maxLiters_2: undefined, maxHours: 24 }, null],
+    ["a code with no write layout", C.CMD_ALARMS_GET, {}, ""],
+    ["no record", C.CMD_AGIT_SET, null, ""],
+    ["a field missing", C.CMD_AGIT_SET, zeros("agitatore", "time_ON_Agitatore"), "time_ON_Agitatore"],
+    ["a field without a second name left null", C.CMD_AGIT_SET, { ...zeros("agitatore"), typeAgitatore: null }, "typeAgitatore"],
+    ["numeric text (the record must hold numbers)", C.CMD_AGIT_SET, { ...zeros("agitatore"), delayOffAgitatore: "5" }, "delayOffAgitatore"],
+    ["a number its byte cannot hold", C.CMD_AGIT_SET, { ...zeros("agitatore"), delayOffAgitatore: 256 }, "delayOffAgitatore"],
+    ["a second name that holds no number", C.CMD_FILTER_2_SET, { ...filter2, maxHours_2: null, maxHours: "x" }, "maxHours_2"],
+  ] as Array<[string, number, Record<string, unknown> | null | undefined, string | null]>)("%s", (_w, code, rec, field) => {
+    // Accepted: null. Refused: why, naming the field where one is at fault.
+    const r = DISP_write_check(code, rec);
+    if (field === null) expect(r).toBeNull();
+    else expect(r).toEqual(expect.stringContaining(field));
+  });
 });

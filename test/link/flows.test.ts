@@ -151,9 +151,10 @@ describe("the flags that a switched-off group clears", () => {
   });
 
   it("for a new dispenser the flags the record holds are cleared and none is added; no record is no work", () => {
-    const rec = { allarmi_1: { allarme_co2: 1 } };
+    // A group the record holds as null (as a stored record may) is left as it is.
+    const rec = { allarmi_1: { allarme_co2: 1 }, allarmi_2: null };
     L.DISP_check_alarms(rec, true);
-    expect(rec).toEqual({ allarmi_1: { allarme_co2: 0 } });
+    expect(rec).toEqual({ allarmi_1: { allarme_co2: 0 }, allarmi_2: null });
     expect(() => L.DISP_check_alarms(null, true)).not.toThrow();
   });
 });
@@ -167,6 +168,8 @@ describe("desktop preview, no Bluetooth service", () => {
     L.DISP_initialize(true, () => calls.push("init"));
     L.DISP_disconnect(A, (r) => calls.push(r));
     L.DISP_checkForLocationPermission((ok) => calls.push(ok));
+    L.DISP_checkForAdroid12Permissions((ok) => calls.push(ok));
+    L.DISP_checkForAdroid12Permissions_connect((ok) => calls.push(ok));
     L.DISP_scan_start(() => calls.push("found"));
     expect(calls).toEqual(["init", {}]);
     expect(L.DISP_is_scanning()).toBe(false);
@@ -198,6 +201,47 @@ describe("desktop preview, no Bluetooth service", () => {
 });
 
 describe("calls made without their completion", () => {
+  it("complete quietly without a Bluetooth service", () => {
+    vi.useFakeTimers();
+    setPlatform(makeTestPlatform({ ble: null }));
+    L.DISP_reset_state();
+    for (const call of [
+      () => L.DISP_initialize(true),
+      () => L.DISP_connect(A, false),
+      () => L.DISP_discover(A),
+      () => L.DISP_is_connected(A),
+      () => L.DISP_disconnect(A),
+      () => L.DISP_close(A),
+    ]) expect(call).not.toThrow();
+    expect(L.DISP_connected_address()).toBeNull();
+  });
+
+  it("end their failures quietly too", async () => {
+    // A dispenser whose first connection report is no connection, and one that is not there.
+    const other = "C0:4E:30:00:00:99";
+    let refuse = true;
+    rig = makeRig({
+      central: (c) => ({
+        ...c,
+        connect: (a, report, error) => (refuse ? setTimeout(() => report({ status: "disconnected", address: a }), 5) : c.connect(a, report, error)),
+      }),
+    });
+    L.DISP_connect(A, false);
+    await run(100);
+    expect(L.DISP_connected_address()).toBeNull();
+    refuse = false;
+    L.DISP_initialize(true);
+    L.DISP_connect(A, false);
+    await run(200);
+    L.DISP_initialize(true);
+    L.DISP_connect(A, false);
+    L.DISP_discover(other);
+    L.DISP_is_connected(other);
+    await run(200);
+    expect(L.DISP_connected_address()).toBe(A);
+    expect(rig.alerts).toHaveLength(3);
+  });
+
   it("still do their work", async () => {
     rig = makeRig();
     L.DISP_initialize(true);

@@ -329,6 +329,63 @@ describe("a read cut short", () => {
     expect(L.DISP_is_calling()).toBe(false);
   });
 
+  it.each([
+    ["before any value: the cut is its one failure", undefined, 0, ["cancelled"]],
+    ["after values: it just stops", undefined, 2500, ["values"]],
+    ["after answers that were all refused: the cut is reported after them", "badStart" as const, 2500, ["formato non valido", "cancelled"]],
+  ])("a sensors stream cut %s", async (_w, fault, wait, kinds) => {
+    rig = makeRig();
+    await connect();
+    if (fault) rig.fleet.get(A)!.inject({ kind: fault, command: L.CMD_SENSORS_GET, times: Infinity });
+    const out = read(L.CMD_SENSORS_GET, L.READ_IGNORE_CACHE);
+    await run(wait);
+    L.DISP_disconnect(A);
+    await run(3000);
+    const seen = out.map((r) => (typeof r.error === "string" ? r.error : "values"));
+    expect([...new Set(seen)]).toEqual(kinds);
+    expect(seen.filter((k) => k === "cancelled")).toHaveLength(kinds.includes("cancelled") ? 1 : 0);
+  });
+
+  it("a read cut while its request is still being written subscribes to nothing", async () => {
+    const subscribed: string[] = [];
+    rig = makeRig({
+      central: (c) => ({
+        ...c,
+        write: (a, s, ch, bytes, report, error) => setTimeout(() => c.write(a, s, ch, bytes, report, error), 300),
+        subscribe: (a, s, ch, report, error) => (subscribed.push(a), c.subscribe(a, s, ch, report, error)),
+      }),
+    });
+    await connect();
+    const out = read(L.CMD_FAN_GET, L.READ_IGNORE_CACHE);
+    await run(100);
+    L.DISP_unsubscribe(A);
+    await run(6000);
+    expect(out).toEqual([expect.objectContaining({ error: "cancelled" })]);
+    expect(subscribed).toEqual([]);
+    expect(L.DISP_is_subscription_active()).toBe(false);
+    expect(L.DISP_is_calling()).toBe(false);
+  });
+
+  it("a read cut by closing the link: the closed subscription's late error is not shown", async () => {
+    let subscriptionError: ((e: BleError) => void) | null = null;
+    rig = makeRig({
+      central: (c) => ({
+        ...c,
+        subscribe: (a, s, ch, report, error) => ((subscriptionError = error), c.subscribe(a, s, ch, report, error)),
+      }),
+    });
+    await connect();
+    rig.fleet.get(A)!.inject({ kind: "drop", command: L.CMD_FAN_GET });
+    const out = read(L.CMD_FAN_GET, L.READ_IGNORE_CACHE);
+    await run(300);
+    L.DISP_close(A);
+    await run(100);
+    subscriptionError!({ error: "subscribe", message: "Connection closed" });
+    await run(6000);
+    expect(out).toEqual([expect.objectContaining({ error: "cancelled" })]);
+    expect(rig.alerts).toEqual([]);
+  });
+
   it("a write with read-before cut in its read writes nothing and fails", async () => {
     rig = makeRig();
     await connect();

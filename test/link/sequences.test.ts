@@ -162,6 +162,36 @@ describe("read-all", () => {
     expect(L.DISP_is_calling()).toBe(false);
   });
 
+  it("a partial read ended by a closed link reports -1; one without a completion still runs to its end", async () => {
+    const done: unknown[][] = [];
+    L.DISP_read_partial([{ cmd: L.CMD_FAN_GET, cache: L.READ_IGNORE_CACHE }], undefined, (...a) => done.push(a));
+    L.DISP_disconnect(A);
+    await run(200);
+    expect(done).toEqual([[-1]]);
+    await connect();
+    L.DISP_read_partial([{ cmd: L.CMD_FAN_GET, cache: L.READ_IGNORE_CACHE }]);
+    await run(500);
+    expect(L.DISP_readValue_from_cache(A, L.CMD_FAN_GET)).toMatchObject({ ret_status: 1 });
+    expect(L.DISP_is_calling()).toBe(false);
+  });
+
+  it("a sequence started while another runs takes its place: the older one's late answers reach none of its callbacks", async () => {
+    const older: unknown[] = [];
+    const newer: Seq = { steps: [], done: [] };
+    L.DISP_read_partial([{ cmd: L.CMD_FAN_GET, cache: L.READ_IGNORE_CACHE }], (...a) => older.push(a), (...a) => older.push(a));
+    L.DISP_read_partial(
+      [{ cmd: L.CMD_AGIT_GET, cache: L.READ_IGNORE_CACHE }, { cmd: L.CMD_OZONO_GET, cache: L.READ_IGNORE_CACHE }],
+      (n, f) => newer.steps.push([n, f]),
+      (...a) => newer.done.push(a),
+    );
+    // The two requests meet on the link: the newer one's first try may go unanswered, its retry is not.
+    await run(8000);
+    expect(older).toEqual([]);
+    expect(newer.steps.at(-1)).toEqual([2, 1]);
+    expect(newer.done.map((d) => d[0])).toEqual([0]);
+    expect(L.DISP_readValue_from_cache(A, L.CMD_OZONO_GET)).toMatchObject({ ret_status: 1 });
+  });
+
   it("does nothing at all without a connected dispenser", async () => {
     L.DISP_disconnect(A);
     await run(100);

@@ -4,7 +4,7 @@ import { BOILER_ROWS, FRIDGE_ROWS, unlistedCodes } from "./temperature_table";
 
 describe("temperature tables", () => {
   it.each([
-    [0xa1, 0], [0x8e, 0], [0x93, 1], [0x97, 2], [0x9c, 3], [0xb7, 4], [0xdd, 11], [0xf5, 15], [0x90, -1], [undefined, -1],
+    [0xa1, 0], [0x8e, 0], [0x93, 1], [0x97, 2], [0x9c, 3], [0xb7, 4], [0xdd, 11], [0xf5, 15], [0x90, -1], [undefined, -1], [null, -1],
   ])("fridge code %s reads as %s degrees", (code, deg) => {
     expect(DISP_convert_temp_frigo(code)).toBe(deg);
   });
@@ -13,7 +13,7 @@ describe("temperature tables", () => {
     expect(DISP_revert_temp_frigo(deg)).toBe(code);
   });
 
-  it.each([[130, 85], [68, 60], [170, 99], [100, -1], [undefined, -1]])("boiler code %s reads as %s", (code, deg) => {
+  it.each([[130, 85], [68, 60], [170, 99], [100, -1], [undefined, -1], [null, -1]])("boiler code %s reads as %s", (code, deg) => {
     expect(DISP_convert_temp_boiler(code)).toBe(deg);
   });
 

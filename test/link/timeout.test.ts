@@ -54,6 +54,21 @@ describe("inactivity countdown", () => {
     expect(fired).toHaveLength(1);
   });
 
+  it("configured again without a handler, the countdown keeps the handler it had; with none at all it runs out quietly", async () => {
+    start(30);
+    L.DISP_initialize_timeout(2);
+    await run(3000);
+    expect(fired).toHaveLength(1);
+    dropRig(rig);
+    rig = makeRig();
+    await connect();
+    L.DISP_initialize_timeout(2);
+    await run(3000);
+    expect(L.DISP_isTimeoutActive()).toBe(false);
+    expect(rig.bars.at(-1)).toBe(0);
+    expect(L.DISP_connected_address()).toBe(A);
+  });
+
   it("a timeout of 0 configures no countdown", async () => {
     start(0);
     L.DISP_restart_timeout();

@@ -64,13 +64,16 @@ describe("Android permission chain", () => {
   };
 
   it.each([
-    ["the location check fails, the request grants", ["hasPermission"], [true]],
-    ["the location check and request fail", ["hasPermission", "requestPermission"], [false]],
-    ["the scan check and request fail", ["hasPermissionBtScan", "requestPermissionBtScan"], [false]],
-    ["the connect request fails", ["requestPermissionBtConnect"], [true]],
-    ["the connect check and request fail", ["hasPermissionBtConnect", "requestPermissionBtConnect"], [false]],
-  ] as Array<[string, Array<keyof BleCentral>, boolean[]]>)("%s: the chain still ends", async (_w, names, expected) => {
+    ["the location check fails, the request grants", ["hasPermission"], {}, [true]],
+    ["the location check fails, the request is refused", ["hasPermission"], { location: false }, [false]],
+    ["the location is not held and its request fails", ["requestPermission"], { location: "prompt" }, [false]],
+    ["the location check and request fail", ["hasPermission", "requestPermission"], {}, [false]],
+    ["the scan check and request fail", ["hasPermissionBtScan", "requestPermissionBtScan"], {}, [false]],
+    ["the connect request fails", ["requestPermissionBtConnect"], {}, [true]],
+    ["the connect check and request fail", ["hasPermissionBtConnect", "requestPermissionBtConnect"], {}, [false]],
+  ] as Array<[string, Array<keyof BleCentral>, Parameters<Rig["fleet"]["setPermissions"]>[0], boolean[]]>)("%s: the chain still ends", async (_w, names, perms, expected) => {
     rig = makeRig({ central: failing(names) });
+    rig.fleet.setPermissions(perms);
     const out = collect<boolean>((done) => L.DISP_checkForLocationPermission(done));
     await run(100);
     expect(out).toEqual(expected);
@@ -100,6 +103,19 @@ describe("initialise and scan", () => {
     expect(calls).toEqual([1]);
     L.DISP_initialize(true, () => calls.push(2));
     expect(calls).toEqual([1, 2]);
+  });
+
+  it.each([
+    ["disabled with a reason", { status: "disabled", message: "Adapter reset" }],
+    ["another status", { status: "unauthorized" }],
+  ])("a failed initialisation, %s, shows the initialisation error", async (_w, answer) => {
+    rig = makeRig({ central: (c) => ({ ...c, initialize: (_o, report) => setTimeout(() => report(answer), 5) }) });
+    const calls: number[] = [];
+    L.DISP_initialize(true, () => calls.push(1));
+    await run(50);
+    expect(L.DISP_is_initialized()).toBe(false);
+    expect(rig.alerts).toEqual(["ble_err_initialization"]);
+    expect(calls).toEqual([]);
   });
 
   it("asks the platform for the Android initialisation, a low-latency scan with duplicates, and a discovery on its cache", async () => {
@@ -261,7 +277,10 @@ describe("connect and close", () => {
     });
     rig = makeRig({ central: refusing });
     const out = collect<R>((d) => L.DISP_connect(A, false, d));
-    await run(100);
+    await run(12);
+    // The reports that are no connection release nothing; the connection that turns up is released.
+    expect(closed).toEqual([]);
+    await run(88);
     expect(out).toEqual([expect.objectContaining({ error: "connect", status: "disconnected" })]);
     expect(rig.alerts).toEqual(["ble_err_disp_no_connection"]);
     expect(L.DISP_connected_address()).toBeNull();
