@@ -15,7 +15,7 @@ export type Slice = Array<number | undefined>;
 export interface Conv {
   size: number;
   /** The field's value; undefined leaves the field out of the record. */
-  decode?: (b: Slice) => unknown;
+  decode: (b: Slice) => unknown;
   /** The written bytes, or why the value cannot be written. Absent = written as zeros. */
   encode?: (raw: unknown) => number[] | string;
 }
@@ -31,8 +31,6 @@ export interface FieldSpec {
   alt?: string;
   /** Read but never written. */
   readOnly?: boolean;
-  /** Read only from the long form of an answer (boiler with remote boiler). */
-  longForm?: boolean;
   /** A written record without the field gets this value (it is what the bytes carry). */
   fill?: number;
 }
@@ -44,8 +42,6 @@ export interface Layout {
   /** Data bytes of the write frame. */
   writeLen?: number;
   fields: FieldSpec[];
-  /** Length byte of the short answer form; any other length reads the long-form fields too. */
-  shortLength?: number;
 }
 
 /** A value a field cannot hold: the write is refused with this. */
@@ -228,13 +224,12 @@ function put(rec: DispRecord, name: string, value: unknown): void {
 /** Decodes an answer frame (start byte at position 0) by a layout; never throws. */
 export function decodeLayout(layout: Layout, frame: ArrayLike<number>): DispRecord {
   const rec: DispRecord = {};
-  const long = layout.shortLength !== undefined && frame[2] !== layout.shortLength;
   // Data ends where the length byte says: in a short answer the two checksum bytes follow at once, and
-  // read as data they would be taken for values (alarm flags the dispenser never raised).
+  // read as data they would be taken for values (alarm flags the dispenser never raised). The fields of
+  // a longer form (the boiler's remote-boiler bytes) then lie past the end and stay out of the record.
   const announced = frame[2];
   const end = typeof announced === "number" ? Math.min(frame.length, 3 + announced) : frame.length;
   for (const f of layout.fields) {
-    if (!f.conv.decode || (f.longForm && !long)) continue;
     const slice: Slice = [];
     for (let i = 0; i < f.conv.size; i++) {
       const p = f.pos + i;

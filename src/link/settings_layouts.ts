@@ -49,7 +49,6 @@ export const BOILER: Layout = {
   get: C.CMD_BOILER_GET,
   set: C.CMD_BOILER_SET,
   writeLen: 13,
-  shortLength: 13,
   fields: [
     u8(3, "setTempBoiler_1"),
     u8(4, "setTempBoiler_2"),
@@ -63,7 +62,7 @@ export const BOILER: Layout = {
     u8(12, "valMinLivelloBoil"),
     u8(13, "typeGestLivello"),
     ...["typeGestLivelloBoilRem_2", "valMinLivelloBoilRem_1", "valMinLivelloBoilRem_2", "typeContalBoiRem", "typeGestLeakBoiRem"].map(
-      (name, i): FieldSpec => ({ pos: 16 + i, name, conv: U8, readOnly: true, longForm: true }),
+      (name, i): FieldSpec => ({ pos: 16 + i, name, conv: U8, readOnly: true }),
     ),
   ],
 };

@@ -107,7 +107,7 @@ describe("status answers", () => {
 
   it("general parameters, rent counters and the serial number", () => {
     expect(decode(C.CMD_GENERAL_PARAMS_GET, [160, 95, 1, 1, 2, 3, 4, 5, 6, 215, 31, 7, 8])).toMatchObject({
-      typeDevice: 160, keyBoard: 95, enablePsw: 1, BLE_psw_1: 1, BLE_psw_6: 6, fwMain: 215, fwVersion: 31, statoCarichi_1: 7, statoCarichi_2: 8,
+      typeDevice: 160, keyBoard: 95, enablePsw: 1, BLE_psw_1: 1, BLE_psw_2: 2, BLE_psw_3: 3, BLE_psw_4: 4, BLE_psw_5: 5, BLE_psw_6: 6, fwMain: 215, fwVersion: 31, statoCarichi_1: 7, statoCarichi_2: 8,
     });
     expect(decode(C.CMD_RENT_STATS_GET, [0, 0x27, 0x10, 0x01, 0xe0])).toEqual({ liters_tot: 1000, hours_tot: 480, ret_status: 1 });
     expect(decode(C.CMD_SERIAL_NUM_GET, [0, 0, 0, 0, 0, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9]).serial_number).toEqual([0, 0, 0, 0, 0, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
