@@ -151,10 +151,10 @@ describe("the flags that a switched-off group clears", () => {
   });
 
   it("for a new dispenser the flags the record holds are cleared and none is added; no record is no work", () => {
-    // A group the record holds as null (as a stored record may) is left as it is.
-    const rec = { allarmi_1: { allarme_co2: 1 }, allarmi_2: null };
+    // A group the record holds as null or as a number (as a stored record may) is left as it is.
+    const rec = { allarmi_1: { allarme_co2: 1 }, allarmi_2: null, allarmi_3: 5 };
     L.DISP_check_alarms(rec, true);
-    expect(rec).toEqual({ allarmi_1: { allarme_co2: 0 }, allarmi_2: null });
+    expect(rec).toEqual({ allarmi_1: { allarme_co2: 0 }, allarmi_2: null, allarmi_3: 5 });
     expect(() => L.DISP_check_alarms(null, true)).not.toThrow();
   });
 });
