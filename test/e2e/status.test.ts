@@ -66,6 +66,9 @@ async function session(variant: "tech" | "user"): Promise<Session> {
 }
 
 async function logIn(page: Page, who: readonly [string, string]): Promise<void> {
+  // A person takes longer than the start's page-change guard: a login answered within it opens the home
+  // page only when the guard clears, and a footer tap that soon after would be taken for a double tap.
+  await page.waitForTimeout(600);
   await page.locator("#login_email").fill(who[0]);
   await page.locator("#login_pwd").fill(who[1]);
   await page.locator("#login_button").click();
