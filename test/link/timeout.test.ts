@@ -1,6 +1,6 @@
 // The inactivity countdown: one tick a second, a bar in percent, the handler of an idle connected
 // dispenser, and the waits while a call is in progress.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as L from "../../src/link/BLE_manager";
 import { A, connect, dropRig, makeRig, run, type Rig } from "./rig";
 
@@ -125,5 +125,18 @@ describe("inactivity countdown", () => {
     L.DISP_kill_timeout();
     await run(10000);
     expect(fired).toHaveLength(1);
+  });
+});
+
+describe("before the first connection", () => {
+  it("a touch shows no countdown: the bar stays empty while no countdown was ever set up", async () => {
+    // The link as the app finds it at start-up, before any connection has reset it.
+    vi.resetModules();
+    const fresh = await import("../../src/link/BLE_manager");
+    const bars: number[] = [];
+    fresh.DISP_register_handlers({ setTimerBar: (pc) => bars.push(pc) });
+    fresh.DISP_restart_timeout();
+    expect(bars.filter((pc) => pc > 0)).toEqual([]);
+    expect(fresh.DISP_isTimeoutActive()).toBe(false);
   });
 });
