@@ -11,6 +11,38 @@ afterEach(() => dropRig(rig));
 type R = Record<string, unknown>;
 const read = (cmd: number, mode: L.ReadMode) => collect<R>((done) => L.DISP_readValue(A, cmd, mode, done));
 
+/**
+ * A central that keeps the error callback of the last subscription, as the platform holds it; `raise`
+ * calls it. With `cancelErrorMs`, a cancelled subscription reports its error that long after the cancel
+ * is confirmed, as iOS does.
+ */
+function keepingSubscriptionError(cancelErrorMs?: number) {
+  let last: ((e: BleError) => void) | null = null;
+  const central = (c: BleCentral): BleCentral => {
+    const kept: BleCentral = {
+      ...c,
+      subscribe(a, s, ch, report, error) {
+        last = error;
+        c.subscribe(a, s, ch, report, error);
+      },
+    };
+    if (cancelErrorMs === undefined) return kept;
+    return {
+      ...kept,
+      unsubscribe(a, s, ch, ok, error) {
+        const cancelled = last;
+        const late = () => cancelled?.({ error: "subscribe", message: "cancelled" });
+        c.unsubscribe(a, s, ch, (r) => (ok(r), setTimeout(late, cancelErrorMs)), error);
+      },
+    };
+  };
+  const raise = (e: BleError) => {
+    if (!last) throw new Error("no subscription was made");
+    last(e);
+  };
+  return { central, raise };
+}
+
 describe("reads against the simulated dispenser", () => {
   beforeEach(async () => {
     rig = makeRig();
@@ -183,19 +215,7 @@ describe("reads on a central that misbehaves", () => {
   });
 
   it("the error iOS reports for a cancelled subscription is neither shown nor handed on", async () => {
-    let subscriptionError: ((e: BleError) => void) | null = null;
-    rig = makeRig({
-      central: (c) => ({
-        ...c,
-        subscribe(a, s, ch, report, error) {
-          subscriptionError = error;
-          c.subscribe(a, s, ch, report, error);
-        },
-        unsubscribe(a, s, ch, ok, error) {
-          c.unsubscribe(a, s, ch, (r) => (ok(r), setTimeout(() => subscriptionError?.({ error: "subscribe", message: "cancelled" }), 5)), error);
-        },
-      }),
-    });
+    rig = makeRig({ central: keepingSubscriptionError(5).central });
     await connect();
     const out = read(L.CMD_FAN_GET, L.READ_IGNORE_CACHE);
     await run(500);
@@ -205,20 +225,7 @@ describe("reads on a central that misbehaves", () => {
   });
 
   it("a late error of the previous read's cancelled subscription leaves the next read's safety time running", async () => {
-    let subscriptionError: ((e: BleError) => void) | null = null;
-    rig = makeRig({
-      central: (c) => ({
-        ...c,
-        subscribe(a, s, ch, report, error) {
-          subscriptionError = error;
-          c.subscribe(a, s, ch, report, error);
-        },
-        unsubscribe(a, s, ch, ok, error) {
-          const cancelled = subscriptionError;
-          c.unsubscribe(a, s, ch, (r) => (ok(r), setTimeout(() => cancelled?.({ error: "subscribe", message: "cancelled" }), 50)), error);
-        },
-      }),
-    });
+    rig = makeRig({ central: keepingSubscriptionError(50).central });
     await connect();
     rig.fleet.get(A)!.inject({ kind: "drop", command: L.CMD_BOILER_GET });
     const second: R[] = [];
@@ -367,20 +374,15 @@ describe("a read cut short", () => {
   });
 
   it("a read cut by closing the link: the closed subscription's late error is not shown", async () => {
-    let subscriptionError: ((e: BleError) => void) | null = null;
-    rig = makeRig({
-      central: (c) => ({
-        ...c,
-        subscribe: (a, s, ch, report, error) => ((subscriptionError = error), c.subscribe(a, s, ch, report, error)),
-      }),
-    });
+    const platform = keepingSubscriptionError();
+    rig = makeRig({ central: platform.central });
     await connect();
     rig.fleet.get(A)!.inject({ kind: "drop", command: L.CMD_FAN_GET });
     const out = read(L.CMD_FAN_GET, L.READ_IGNORE_CACHE);
     await run(300);
     L.DISP_close(A);
     await run(100);
-    subscriptionError!({ error: "subscribe", message: "Connection closed" });
+    platform.raise({ error: "subscribe", message: "Connection closed" });
     await run(6000);
     expect(out).toEqual([expect.objectContaining({ error: "cancelled" })]);
     expect(rig.alerts).toEqual([]);
