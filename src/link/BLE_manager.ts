@@ -4,8 +4,8 @@ import { _DISP_reset_template } from "./commands";
 import { _DISP_reset_link_state } from "./link_state";
 import { _DISP_reset_read } from "./read";
 import { _DISP_reset_sequences } from "./sequence";
-import { _DISP_reset_timeout_state } from "./timeout";
-import { _DISP_reset_timers } from "./timers";
+import { _DISP_reset_timeout_state } from "./inactivity_countdown";
+import { _DISP_reset_timers } from "./bounded_call";
 import { _DISP_reset_transport } from "./transport";
 
 export * from "./constants";
@@ -62,9 +62,9 @@ export {
   DISP_force_timeout,
   DISP_isTimeoutActive,
   DISP_kill_timeout,
-} from "./timeout";
+} from "./inactivity_countdown";
 export { DISP_check_alarms } from "./alarms";
-export { ERR_TIMEOUT, CONNECT_BOUND_MS, OP_BOUND_MS } from "./timers";
+export { ERR_TIMEOUT, CONNECT_BOUND_MS, OP_BOUND_MS } from "./bounded_call";
 
 /**
  * Every module record back to its start: flags, cache, template `keep` flags, sequences, the inactivity

@@ -9,8 +9,8 @@ import { _DISP_read_frame } from "./frame";
 import type { DispRecord } from "./layout";
 import { _DISP_central, _DISP_cut_reads, l_link } from "./link_state";
 import { l_handlers, _DISP_show_text } from "./shell_handlers";
-import { DISP_restart_timeout } from "./timeout";
-import { OP_BOUND_MS, _DISP_after, _DISP_bounded, _DISP_cancel } from "./timers";
+import { DISP_restart_timeout } from "./inactivity_countdown";
+import { OP_BOUND_MS, _DISP_after, _DISP_bounded, _DISP_cancel } from "./bounded_call";
 
 export type DispReadResult = DispRecord;
 export type DispReadCompletion = (result: DispReadResult) => void;

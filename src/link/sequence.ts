@@ -8,8 +8,8 @@ import type { DispRecord } from "./layout";
 import { DISP_connected_address, l_link } from "./link_state";
 import { DISP_readValue } from "./read";
 import { _DISP_group_visible } from "./shell_handlers";
-import { DISP_restart_timeout } from "./timeout";
-import { _DISP_after } from "./timers";
+import { DISP_restart_timeout } from "./inactivity_countdown";
+import { _DISP_after } from "./bounded_call";
 import { DISP_writeValue } from "./write";
 
 export const RETRY_DELAY_START_MS = 650;

@@ -11,8 +11,8 @@ import { _DISP_cache_clear } from "./cache";
 import * as C from "./constants";
 import { _DISP_central, _DISP_cut_reads, _DISP_device, l_link } from "./link_state";
 import { _DISP_show_key, _DISP_show_text } from "./shell_handlers";
-import { DISP_reset_timeout } from "./timeout";
-import { CONNECT_BOUND_MS, OP_BOUND_MS, _DISP_after, _DISP_bounded, _DISP_cancel } from "./timers";
+import { DISP_reset_timeout } from "./inactivity_countdown";
+import { CONNECT_BOUND_MS, OP_BOUND_MS, _DISP_after, _DISP_bounded, _DISP_cancel } from "./bounded_call";
 
 export type DispResult = Record<string, unknown>;
 export type DispCompletion = (result: DispResult) => void;

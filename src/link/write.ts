@@ -10,8 +10,8 @@ import { deepCopy, withFills, type DispRecord } from "./layout";
 import { _DISP_central, l_link } from "./link_state";
 import { DISP_readValue } from "./read";
 import { l_handlers, _DISP_show_text } from "./shell_handlers";
-import { DISP_restart_timeout } from "./timeout";
-import { OP_BOUND_MS, _DISP_bounded } from "./timers";
+import { DISP_restart_timeout } from "./inactivity_countdown";
+import { OP_BOUND_MS, _DISP_bounded } from "./bounded_call";
 
 export type DispWriteCompletion = (result: DispRecord) => void;
 

@@ -5,15 +5,15 @@ import "../styles/status_pages.css";
 import { queue_reset, queue_update_status } from "../cloud/queue";
 import { server_call_wd_save_alias } from "../cloud/server_calls";
 import { DISP_is_subscription_active, DISP_silent_mode, DISP_unsubscribe } from "../link/BLE_manager";
-import { connected_dispenser, g_dispenser_settings, g_info, type DispenserRecord } from "../shell/app_state";
-import { lib_askConfirm, lib_showAlert } from "../shell/dialogs";
-import { DISP_force_disconnect } from "../shell/disconnect";
-import { lib_isDoubleClick } from "../shell/double_click";
-import { lib_loaderHold } from "../shell/loaders";
-import { lib_loadPageWhenAllowed } from "../shell/page_host";
-import { lib_removeStored, lib_setStoredRecord } from "../shell/stored_records";
-import { setSubMenu } from "../shell/sub_menu";
-import { _T, lib_setText } from "../shell/texts";
+import { connected_dispenser, g_dispenser_settings, g_info, type DispenserRecord } from "../shell/state/app_state";
+import { lib_askConfirm, lib_showAlert } from "../shell/ui/dialogs";
+import { DISP_force_disconnect } from "../shell/flows/connect/disconnect";
+import { lib_isDoubleClick } from "../shell/ui/double_click";
+import { lib_loaderHold } from "../shell/ui/loaders";
+import { lib_loadPageWhenAllowed } from "../shell/ui/page_host";
+import { lib_removeStored, lib_setStoredRecord } from "../shell/state/stored_records";
+import { setSubMenu } from "../shell/ui/sub_menu";
+import { _T, lib_setText } from "../shell/ui/texts";
 import {
   save_serial as saveSerial,
   serial_entry_allowed,

@@ -7,12 +7,12 @@ import {
   ERROR_NOT_AUTHORIZED,
 } from "../cloud/server_params";
 import { CMD_SERIAL_NUM_SET, DISP_SERIAL_LEN, DISP_STATUS_OK, DISP_writeValue } from "../link/BLE_manager";
-import { DEVICE_TYPE_ANDROID, DEVICE_TYPE_IOS, ROLE_ADMIN, SERIAL_LEN } from "../shell/app_constants";
-import { connected_dispenser, g_info, type DispenserRecord } from "../shell/app_state";
-import { lib_showAlert } from "../shell/dialogs";
-import { lib_isDoubleClick } from "../shell/double_click";
-import type { LoaderHold } from "../shell/loaders";
-import { _T } from "../shell/texts";
+import { DEVICE_TYPE_ANDROID, DEVICE_TYPE_IOS, ROLE_ADMIN, SERIAL_LEN } from "../shell/state/app_variant";
+import { connected_dispenser, g_info, type DispenserRecord } from "../shell/state/app_state";
+import { lib_showAlert } from "../shell/ui/dialogs";
+import { lib_isDoubleClick } from "../shell/ui/double_click";
+import type { LoaderHold } from "../shell/ui/loaders";
+import { _T } from "../shell/ui/texts";
 import { page_still_connected } from "./status_page";
 
 const isAdmin = (): boolean => Number(g_info.user_info?.role) === ROLE_ADMIN;

@@ -1,11 +1,11 @@
 // The language-choice page of the user app's first start: pick a language, then start.
 import html from "./first_call_core.html?raw";
 import { platform } from "../platform/index";
-import { lib_isDoubleClick } from "../shell/double_click";
-import { lib_changeLanguage, lib_fillLanguageSelect } from "../shell/language_choice";
-import { loadPage } from "../shell/page_host";
-import { setSubMenu } from "../shell/sub_menu";
-import { lib_setText } from "../shell/texts";
+import { lib_isDoubleClick } from "../shell/ui/double_click";
+import { lib_changeLanguage, lib_fillLanguageSelect } from "../shell/ui/language_choice";
+import { loadPage } from "../shell/ui/page_host";
+import { setSubMenu } from "../shell/ui/sub_menu";
+import { lib_setText } from "../shell/ui/texts";
 
 export const page_fragment = html;
 

@@ -18,8 +18,8 @@ import {
   lib_showLoader,
   lib_showLoader_BK,
 } from "../shell/lib_common";
-import { lib_isPreview } from "../shell/preview";
-import { readOk } from "./search_reads";
+import { lib_isPreview } from "../shell/state/preview";
+import { readOk } from "../shell/flows/connect/search_reads";
 import { DEMO_STATISTICS } from "./search_preview";
 import { statistics_compute, statistics_text, statistics_thermometer } from "./home_stats";
 

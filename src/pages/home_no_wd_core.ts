@@ -3,18 +3,18 @@
 import html from "./home_no_wd_core.html?raw";
 import { server_call_wd_check_settings_changed, server_call_wd_settings_get } from "../cloud/server_calls";
 import { ERROR_DISPENSER_NOT_FOUND, ERROR_SETTINGS_NOT_CHANGED } from "../cloud/server_params";
-import { ROLE_ADMIN, SEARCH_WD_NORMAL, SEARCH_WD_SETUP } from "../shell/app_constants";
-import { g_dispenser_settings, g_flags, g_info, g_systemInfo, type UserDispenser } from "../shell/app_state";
-import { lib_showAlert } from "../shell/dialogs";
-import { lib_isDoubleClick } from "../shell/double_click";
-import { FOOTER_HEIGHT } from "../shell/host_screen";
-import { lib_showLoader } from "../shell/loaders";
-import { loadPage } from "../shell/page_host";
-import { lib_setStoredRecord } from "../shell/stored_records";
-import { setSubMenu } from "../shell/sub_menu";
-import { ask_sync_pending_calls, sync_refresh_pending, sync_to_server_pending_call } from "../shell/sync";
-import { _T, lib_setText, resources_get_language } from "../shell/texts";
-import { lib_applyDistance } from "../shell/user_session";
+import { ROLE_ADMIN, SEARCH_WD_NORMAL, SEARCH_WD_SETUP } from "../shell/state/app_variant";
+import { g_dispenser_settings, g_flags, g_info, g_systemInfo, type UserDispenser } from "../shell/state/app_state";
+import { lib_showAlert } from "../shell/ui/dialogs";
+import { lib_isDoubleClick } from "../shell/ui/double_click";
+import { FOOTER_HEIGHT } from "../shell/ui/host_screen";
+import { lib_showLoader } from "../shell/ui/loaders";
+import { loadPage } from "../shell/ui/page_host";
+import { lib_setStoredRecord } from "../shell/state/stored_records";
+import { setSubMenu } from "../shell/ui/sub_menu";
+import { ask_sync_pending_calls, sync_refresh_pending, sync_to_server_pending_call } from "../shell/flows/sync";
+import { _T, lib_setText, resources_get_language } from "../shell/ui/texts";
+import { lib_applyDistance } from "../shell/state/user_session";
 
 export const page_fragment = html;
 

@@ -19,10 +19,10 @@ import {
   setSubMenu,
   type DispenserRecord,
 } from "../shell/index";
-import { lib_isDoubleClick } from "../shell/double_click";
-import { _T, lib_setText } from "../shell/texts";
-import { lib_isPreview } from "../shell/preview";
-import { search_BLE_connect } from "./search_connect";
+import { lib_isDoubleClick } from "../shell/ui/double_click";
+import { _T, lib_setText } from "../shell/ui/texts";
+import { lib_isPreview } from "../shell/state/preview";
+import { search_BLE_connect } from "../shell/flows/connect/search_connect";
 import {
   search_foldDistance,
   search_goodRssi,

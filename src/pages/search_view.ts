@@ -3,8 +3,8 @@
 // selector built from the address.
 import { lib_isAppTech, type DispenserRecord } from "../shell/index";
 import { float2round } from "../shell/lib_common";
-import { _T } from "../shell/texts";
-import { refreshScroller } from "../shell/scroller";
+import { _T } from "../shell/ui/texts";
+import { refreshScroller } from "../shell/ui/scroller";
 import { search_rowId } from "./search_list";
 
 interface RowView {

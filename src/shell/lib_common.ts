@@ -1,6 +1,6 @@
 // The common functions every page and flow uses: dialogs, loaders and progress, network and device,
 // stored records, value helpers, group visibility, the double-tap guard and the form controls.
-export { lib_alertCount, lib_askConfirm, lib_showAlert } from "./dialogs";
+export { lib_alertCount, lib_askConfirm, lib_showAlert } from "./ui/dialogs";
 export {
   lib_isLoaderBkOpen,
   lib_isLoaderOpen,
@@ -10,13 +10,13 @@ export {
   lib_showLoader_BK,
   lib_showProgress,
   type LoaderHold,
-} from "./loaders";
+} from "./ui/loaders";
 export {
   DEVICE_TOKEN_KEY,
   lib_checkConnectivity,
   lib_getDeviceToken,
   lib_getSignalPower,
-} from "./device_info";
+} from "./state/device_info";
 export {
   getObject,
   lib_getStoredRecord,
@@ -25,7 +25,7 @@ export {
   lib_setStoredRecord,
   lib_setStoredText,
   setObject,
-} from "./stored_records";
+} from "./state/stored_records";
 export {
   float2floor,
   float2round,
@@ -35,8 +35,8 @@ export {
   lib_paramsChanged,
   lib_removeTrailZeros,
   lib_zeroPad,
-} from "./values";
-export { lib_get_group_visibility } from "./group_visibility";
-export { lib_guardRemaining, lib_isDoubleClick, lib_waitAndCall } from "./double_click";
-export { lib_initResources, lib_setText, _T } from "./texts";
-export * from "./form_controls";
+} from "./state/values";
+export { lib_get_group_visibility } from "./state/group_visibility";
+export { lib_guardRemaining, lib_isDoubleClick, lib_waitAndCall } from "./ui/double_click";
+export { lib_initResources, lib_setText, _T } from "./ui/texts";
+export * from "./ui/form_controls";

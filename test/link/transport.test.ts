@@ -1,7 +1,7 @@
 // The transport: permission chain, scanning, connecting and closing, and the time bounds on the platform.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import * as L from "../../src/link/BLE_manager";
-import { _DISP_bounded } from "../../src/link/timers";
+import { _DISP_bounded } from "../../src/link/bounded_call";
 import { _DISP_os_major } from "../../src/link/transport";
 import type { BleCentral, BleReport } from "../../src/platform/ports";
 import { A, B, collect, connect, dropRig, makeRig, run, type Rig } from "./rig";

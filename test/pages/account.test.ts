@@ -10,13 +10,13 @@ import { server_call_login, server_calls_setup } from "../../src/cloud/server_ca
 import { CMD_SENSORS_GET, DISP_readValue, READ_IGNORE_CACHE } from "../../src/link/BLE_manager";
 import { resources_init } from "../../src/locales/resources";
 import type { BleCentral, Platform } from "../../src/platform/ports";
-import { DEVICE_TYPE_ANDROID, DEVICE_TYPE_IOS } from "../../src/shell/app_constants";
-import { g_info } from "../../src/shell/app_state";
-import { lib_showSyncIcon } from "../../src/shell/host_screen";
-import { lib_getDeviceToken } from "../../src/shell/device_info";
-import { lib_currentPage, loadPage } from "../../src/shell/page_host";
-import { lib_applyLogin } from "../../src/shell/user_session";
-import { lib_loaderHold } from "../../src/shell/loaders";
+import { DEVICE_TYPE_ANDROID, DEVICE_TYPE_IOS } from "../../src/shell/state/app_variant";
+import { g_info } from "../../src/shell/state/app_state";
+import { lib_showSyncIcon } from "../../src/shell/ui/host_screen";
+import { lib_getDeviceToken } from "../../src/shell/state/device_info";
+import { lib_currentPage, loadPage } from "../../src/shell/ui/page_host";
+import { lib_applyLogin } from "../../src/shell/state/user_session";
+import { lib_loaderHold } from "../../src/shell/ui/loaders";
 import { startChildCloud, type ChildCloud } from "../shell/cloud_child";
 import { loaderOpen, open, pageRig, run, shown, tap, type PageRig, type RigOptions } from "./page_rig";
 

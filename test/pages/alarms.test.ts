@@ -14,8 +14,8 @@ import {
 import { _DISP_cache_put } from "../../src/link/cache";
 import { resources_init } from "../../src/locales/resources";
 import en from "../../src/locales/en";
-import { g_info } from "../../src/shell/app_state";
-import { lib_currentPage, loadPage } from "../../src/shell/page_host";
+import { g_info } from "../../src/shell/state/app_state";
+import { lib_currentPage, loadPage } from "../../src/shell/ui/page_host";
 import { open, pageRig, run, shown, tap, loaderOpen, type PageRig, type RigOptions } from "./page_rig";
 
 beforeAll(async () => {

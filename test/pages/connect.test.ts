@@ -2,15 +2,15 @@
 // Connection and admission as the app runs them: the row's button, the real link against the simulated
 // fleet under fake timers, the real calls against the development service (a child process).
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { l_timeout } from "../../src/link/timeout";
+import { l_timeout } from "../../src/link/inactivity_countdown";
 import type { Http } from "../../src/platform/ports";
 import { createFetchHttp } from "../../src/platform/web/http";
-import { shell_apply_variant } from "../../src/shell/app_constants";
-import { g_dispensers, g_info, g_statistics } from "../../src/shell/app_state";
-import { lib_getStripEnabled } from "../../src/shell/host_screen";
-import { lib_isLoaderBkOpen, lib_progressPosition } from "../../src/shell/loaders";
-import { lib_currentPage, loadPage } from "../../src/shell/page_host";
-import { DISP_force_disconnect } from "../../src/shell/disconnect";
+import { shell_apply_variant } from "../../src/shell/state/app_variant";
+import { g_dispensers, g_info, g_statistics } from "../../src/shell/state/app_state";
+import { lib_getStripEnabled } from "../../src/shell/ui/host_screen";
+import { lib_isLoaderBkOpen, lib_progressPosition } from "../../src/shell/ui/loaders";
+import { lib_currentPage, loadPage } from "../../src/shell/ui/page_host";
+import { DISP_force_disconnect } from "../../src/shell/flows/connect/disconnect";
 import { startChildCloud, type ChildCloud } from "../shell/cloud_child";
 import { commands, dropFlowRig, loadTexts, settle, until } from "../sync/flow_rig";
 import { fakeRun, makeVisitRig, tapRow, type VisitRig } from "./visit_rig";

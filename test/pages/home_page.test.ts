@@ -2,12 +2,12 @@
 // The statistics home over a real connection to the simulated fleet: the figures, the loaders closed on
 // every end of the read, the figures kept for the connection, and the kestro build's differences.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { shell_apply_variant } from "../../src/shell/app_constants";
-import { g_statistics } from "../../src/shell/app_state";
-import { lib_isLoaderBkOpen, lib_isLoaderOpen, lib_showLoader } from "../../src/shell/loaders";
-import { lib_currentPage } from "../../src/shell/page_host";
+import { shell_apply_variant } from "../../src/shell/state/app_variant";
+import { g_statistics } from "../../src/shell/state/app_state";
+import { lib_isLoaderBkOpen, lib_isLoaderOpen, lib_showLoader } from "../../src/shell/ui/loaders";
+import { lib_currentPage } from "../../src/shell/ui/page_host";
 import { page_fragment, page_initialize } from "../../src/pages/home_core";
-import { _T } from "../../src/shell/texts";
+import { _T } from "../../src/shell/ui/texts";
 import { startChildCloud, type ChildCloud } from "../shell/cloud_child";
 import { commands, dropFlowRig, loadTexts, settle, until } from "../sync/flow_rig";
 import { makeVisitRig, tapRow, type VisitRig } from "./visit_rig";

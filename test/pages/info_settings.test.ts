@@ -10,8 +10,8 @@ import { settings_menu_buttons } from "../../src/pages/settings_menu";
 import { CMD_ECOSAVINGS_GET, CMD_LITERS_GET } from "../../src/link/BLE_manager";
 import { resources_init } from "../../src/locales/resources";
 import type { AppVariant, CustomName } from "../../src/build_constants";
-import { g_flags, g_systemInfo } from "../../src/shell/app_state";
-import { lib_currentPage, loadPage } from "../../src/shell/page_host";
+import { g_flags, g_systemInfo } from "../../src/shell/state/app_state";
+import { lib_currentPage, loadPage } from "../../src/shell/ui/page_host";
 import { loaderOpen, open, pageRig, run, shown, tap, text, type PageRig } from "./page_rig";
 
 beforeAll(async () => {

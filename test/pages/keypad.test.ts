@@ -2,11 +2,11 @@
 // The dispensing keypad over a real connection to the simulated fleet: what each key sends, and that every
 // start gets its stop (quick taps, cancelled pointers, page changes, a failed stop, the app paused).
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { onAppPause } from "../../src/shell/app_events";
-import { connected_dispenser } from "../../src/shell/app_state";
-import { keypad_press, keypad_release, setErogatore } from "../../src/shell/keypad";
-import { l_timeout } from "../../src/link/timeout";
-import { lib_currentPage, loadPage } from "../../src/shell/page_host";
+import { onAppPause } from "../../src/shell/start/app_events";
+import { connected_dispenser } from "../../src/shell/state/app_state";
+import { keypad_press, keypad_release, setErogatore } from "../../src/shell/ui/keypad";
+import { l_timeout } from "../../src/link/inactivity_countdown";
+import { lib_currentPage, loadPage } from "../../src/shell/ui/page_host";
 import { startChildCloud, type ChildCloud } from "../shell/cloud_child";
 import { dropFlowRig, loadTexts, settle, until } from "../sync/flow_rig";
 import { makeVisitRig, tapRow, type VisitRig } from "./visit_rig";

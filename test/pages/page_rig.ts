@@ -6,12 +6,12 @@ import { DISP_connect, DISP_discover, DISP_reset_state } from "../../src/link/BL
 import { _DISP_reset_handlers } from "../../src/link/shell_handlers";
 import type { BleCentral, Platform } from "../../src/platform/ports";
 import type { AppVariant, CustomName } from "../../src/build_constants";
-import { DEVICE_TYPE_ANDROID } from "../../src/shell/app_constants";
-import { g_dispensers, g_flags, g_info, g_systemInfo, type DispenserRecord } from "../../src/shell/app_state";
-import { bindFooter, refreshCommandMenu } from "../../src/shell/footer";
-import { lib_isLoaderOpen } from "../../src/shell/loaders";
-import { lib_currentPage, loadPage } from "../../src/shell/page_host";
-import { shell_register_links } from "../../src/shell/shell_start";
+import { DEVICE_TYPE_ANDROID } from "../../src/shell/state/app_variant";
+import { g_dispensers, g_flags, g_info, g_systemInfo, type DispenserRecord } from "../../src/shell/state/app_state";
+import { bindFooter, refreshCommandMenu } from "../../src/shell/ui/footer";
+import { lib_isLoaderOpen } from "../../src/shell/ui/loaders";
+import { lib_currentPage, loadPage } from "../../src/shell/ui/page_host";
+import { shell_register_links } from "../../src/shell/start/shell_start";
 import { resetShell, type TestPlatform } from "../shell/host_fixture";
 import { registerFixturePages } from "../shell/fixture_pages";
 

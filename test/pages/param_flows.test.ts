@@ -3,11 +3,11 @@
 // failed write retried, the resets, crosswise and shown-as-other values, hostile cached records.
 import { describe, expect, it, vi } from "vitest";
 import { CMD_FREEZER_GET, DISP_get_cache, DISP_isTimeoutActive, l_cache } from "../../src/link/BLE_manager";
-import { lib_getStripEnabled, lib_setStripEnabled } from "../../src/shell/host_screen";
+import { lib_getStripEnabled, lib_setStripEnabled } from "../../src/shell/ui/host_screen";
 import { platform } from "../../src/platform/index";
-import { l_hold } from "../../src/shell/steppers";
+import { l_hold } from "../../src/shell/ui/steppers";
 import { l_param } from "../../src/pages/param/page_state";
-import { sync_to_server } from "../../src/shell/sync/index";
+import { sync_to_server } from "../../src/shell/flows/sync/index";
 import {
   $,
   makeRig,
@@ -25,7 +25,7 @@ import {
 } from "./param_rig";
 
 // The upload flow has suites of its own; here it is enough to see that the page starts it.
-vi.mock(import("../../src/shell/sync/index"), async (importOriginal) => ({
+vi.mock(import("../../src/shell/flows/sync/index"), async (importOriginal) => ({
   ...(await importOriginal()),
   sync_to_server: vi.fn(),
 }));

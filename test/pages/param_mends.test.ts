@@ -4,7 +4,7 @@
 // the byte tables (checksum: the byte sum's low byte, then the sum DIV 255).
 import { describe, expect, it, vi } from "vitest";
 import { l_cache, CMD_BOILER_GET, CMD_FREEZER_GET } from "../../src/link/BLE_manager";
-import { sync_to_server } from "../../src/shell/sync/index";
+import { sync_to_server } from "../../src/shell/flows/sync/index";
 import {
   $,
   blur,
@@ -22,7 +22,7 @@ import {
 } from "./param_rig";
 
 // The upload flow has suites of its own; here it is enough to see that the page starts it.
-vi.mock(import("../../src/shell/sync/index"), async (importOriginal) => ({
+vi.mock(import("../../src/shell/flows/sync/index"), async (importOriginal) => ({
   ...(await importOriginal()),
   sync_to_server: vi.fn(),
 }));

@@ -4,17 +4,17 @@
 import { afterEach, beforeAll, vi } from "vitest";
 import { DISP_connect, DISP_discover, DISP_reset_state } from "../../src/link/BLE_manager";
 import { createSimFleet, type SimDispenser, type SimFleet } from "../../sim/dispenser";
-import { g_dispensers, g_flags, g_info, g_systemInfo, type DispenserRecord } from "../../src/shell/app_state";
-import { shell_apply_variant } from "../../src/shell/app_constants";
-import { shell_register_links } from "../../src/shell/shell_start";
-import { lib_currentPage, loadPage } from "../../src/shell/page_host";
-import { lib_isLoaderOpen } from "../../src/shell/loaders";
+import { g_dispensers, g_flags, g_info, g_systemInfo, type DispenserRecord } from "../../src/shell/state/app_state";
+import { shell_apply_variant } from "../../src/shell/state/app_variant";
+import { shell_register_links } from "../../src/shell/start/shell_start";
+import { lib_currentPage, loadPage } from "../../src/shell/ui/page_host";
+import { lib_isLoaderOpen } from "../../src/shell/ui/loaders";
 import { resetShell } from "../shell/host_fixture";
 import { registerFixturePages } from "../shell/fixture_pages";
 import type { AppVariant, CustomName } from "../../src/build_constants";
 import { PAGE_NAMES } from "../../src/pages/index";
 import { resources_init } from "../../src/locales/resources";
-import { sync_to_server } from "../../src/shell/sync/index";
+import { sync_to_server } from "../../src/shell/flows/sync/index";
 
 /** fw 215, every group visible. */
 export const A = "C0:4E:30:00:00:01";

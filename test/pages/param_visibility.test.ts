@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import { $, makeRig, openPage, shown, usePageSuite, type PageRig, type RigOptions } from "./param_rig";
 
 // The upload flow has suites of its own, and no case here applies anything.
-vi.mock(import("../../src/shell/sync/index"), async (importOriginal) => ({
+vi.mock(import("../../src/shell/flows/sync/index"), async (importOriginal) => ({
   ...(await importOriginal()),
   sync_to_server: vi.fn(),
 }));

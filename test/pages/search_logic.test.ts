@@ -2,14 +2,14 @@
 // values: no screen, no radio.
 import { beforeEach, describe, expect, it } from "vitest";
 import { setPlatform } from "../../src/platform/index";
-import { app_state_reset, DISPENSER_DISTANCE_RSSI, g_dispensers, g_flags, g_info, type DispenserRecord } from "../../src/shell/app_state";
-import { SEARCH_WD_NORMAL, SEARCH_WD_SETUP, shell_apply_variant } from "../../src/shell/app_constants";
-import { lib_applyDistance, lib_restoreDistance } from "../../src/shell/user_session";
-import { keypad_layout } from "../../src/shell/keypad";
+import { app_state_reset, DISPENSER_DISTANCE_RSSI, g_dispensers, g_flags, g_info, type DispenserRecord } from "../../src/shell/state/app_state";
+import { SEARCH_WD_NORMAL, SEARCH_WD_SETUP, shell_apply_variant } from "../../src/shell/state/app_variant";
+import { lib_applyDistance, lib_restoreDistance } from "../../src/shell/state/user_session";
+import { keypad_layout } from "../../src/shell/ui/keypad";
 import { search_foldDistance, search_goodRssi, search_modeAccepts, search_restartDistance } from "../../src/pages/search_list";
 import { search_BLE_scan_callback } from "../../src/pages/search_core";
-import { search_admission } from "../../src/pages/search_connect";
-import { search_serialText } from "../../src/pages/search_reads";
+import { search_admission } from "../../src/shell/flows/connect/search_connect";
+import { search_serialText } from "../../src/shell/flows/connect/search_reads";
 import { statistics_compute, statistics_thermometer } from "../../src/pages/home_stats";
 import { makeTestPlatform } from "../support/platform";
 

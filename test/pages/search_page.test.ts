@@ -5,15 +5,15 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { resources_init } from "../../src/locales/resources";
 import type { BleCentral, BleReport } from "../../src/platform/ports";
 import { DISP_initialize, DISP_is_scanning, DISP_reset_state } from "../../src/link/BLE_manager";
-import { DISPENSER_DISTANCE_RSSI, g_dispensers, g_info } from "../../src/shell/app_state";
+import { DISPENSER_DISTANCE_RSSI, g_dispensers, g_info } from "../../src/shell/state/app_state";
 import { page_fragment, page_initialize, search_BLE_scan_callback } from "../../src/pages/search_core";
-import { search_connect_reset } from "../../src/pages/search_connect";
+import { search_connect_reset } from "../../src/shell/flows/connect/search_connect";
 import { search_scan_reset, search_scan_start, search_scan_stop } from "../../src/pages/search_scan";
 import { resetShell, type TestPlatform } from "../shell/host_fixture";
-import { l_host } from "../../src/shell/page_host";
-import { lib_showLoader } from "../../src/shell/loaders";
-import { lib_isDoubleClick } from "../../src/shell/double_click";
-import { startup_search_again } from "../../src/shell/startup";
+import { l_host } from "../../src/shell/ui/page_host";
+import { lib_showLoader } from "../../src/shell/ui/loaders";
+import { lib_isDoubleClick } from "../../src/shell/ui/double_click";
+import { startup_search_again } from "../../src/shell/start/startup";
 
 beforeAll(async () => {
   await new Promise<void>((r) => resources_init("en", r));

@@ -14,10 +14,10 @@ import {
 } from "../../src/link/BLE_manager";
 import type { BleCentral, BleError } from "../../src/platform/ports";
 import { resources_init } from "../../src/locales/resources";
-import { g_info, g_systemInfo } from "../../src/shell/app_state";
-import { onBackKeyDown } from "../../src/shell/app_events";
-import { callback_dispenser_timeout } from "../../src/shell/disconnect";
-import { lib_currentPage, loadPage } from "../../src/shell/page_host";
+import { g_info, g_systemInfo } from "../../src/shell/state/app_state";
+import { onBackKeyDown } from "../../src/shell/start/app_events";
+import { callback_dispenser_timeout } from "../../src/shell/flows/connect/disconnect";
+import { lib_currentPage, loadPage } from "../../src/shell/ui/page_host";
 import { loaderOpen, open, pageRig, run, tap, text, type PageRig } from "./page_rig";
 
 beforeAll(async () => {

@@ -2,16 +2,16 @@
 // place, the real link against the simulated fleet under fake timers, the real calls against the
 // development service, and stand-in pages for the home pages the flow opens.
 import { vi } from "vitest";
-import { lib_progressPosition } from "../../src/shell/loaders";
-import { keypad_reset } from "../../src/shell/keypad";
-import { page_host_reset } from "../../src/shell/page_host";
-import { fragments_reset } from "../../src/shell/fragments";
-import { page_host_set_registry } from "../../src/shell/page_registry";
-import type { PageModule } from "../../src/shell/page_types";
+import { lib_progressPosition } from "../../src/shell/ui/loaders";
+import { keypad_reset } from "../../src/shell/ui/keypad";
+import { page_host_reset } from "../../src/shell/ui/page_host";
+import { fragments_reset } from "../../src/shell/ui/fragments";
+import { page_host_set_registry } from "../../src/shell/ui/page_registry";
+import type { PageModule } from "../../src/shell/ui/page_types";
 import type { AppVariant } from "../../src/build_constants";
 import type { Http } from "../../src/platform/ports";
 import { page_fragment, search_BLE_scan_callback } from "../../src/pages/search_core";
-import { search_BLE_connect, search_connect_reset } from "../../src/pages/search_connect";
+import { search_BLE_connect, search_connect_reset } from "../../src/shell/flows/connect/search_connect";
 import { search_rowId } from "../../src/pages/search_list";
 import { search_scan_reset } from "../../src/pages/search_scan";
 import { search_view_reset } from "../../src/pages/search_view";

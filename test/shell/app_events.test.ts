@@ -11,11 +11,11 @@ import {
 } from "../../src/link/BLE_manager";
 import { l_handlers } from "../../src/link/shell_handlers";
 import { l_link } from "../../src/link/link_state";
-import { g_dispensers, g_info, g_statistics } from "../../src/shell/app_state";
-import { onAppPause, onBackKeyDown } from "../../src/shell/app_events";
-import { DISP_force_disconnect } from "../../src/shell/disconnect";
-import { lib_isDoubleClick } from "../../src/shell/double_click";
-import { lib_currentPage, loadPage } from "../../src/shell/page_host";
+import { g_dispensers, g_info, g_statistics } from "../../src/shell/state/app_state";
+import { onAppPause, onBackKeyDown } from "../../src/shell/start/app_events";
+import { DISP_force_disconnect } from "../../src/shell/flows/connect/disconnect";
+import { lib_isDoubleClick } from "../../src/shell/ui/double_click";
+import { lib_currentPage, loadPage } from "../../src/shell/ui/page_host";
 import { startChildCloud, type ChildCloud } from "./cloud_child";
 import { prepare, start } from "./startup_fixture";
 import type { TestPlatform } from "./host_fixture";
@@ -80,7 +80,7 @@ describe("start-up on Android", () => {
 
 describe("end of a connection", () => {
   it("a pause with the countdown running disconnects, opens the search page and says why", async () => {
-    const { callback_dispenser_timeout } = await import("../../src/shell/disconnect");
+    const { callback_dispenser_timeout } = await import("../../src/shell/flows/connect/disconnect");
     const address = await connectFirst();
     DISP_initialize_timeout(30, callback_dispenser_timeout);
     await guardGap();
@@ -94,7 +94,7 @@ describe("end of a connection", () => {
   });
 
   it("a pause just after a page change still ends on the search page", async () => {
-    const { callback_dispenser_timeout } = await import("../../src/shell/disconnect");
+    const { callback_dispenser_timeout } = await import("../../src/shell/flows/connect/disconnect");
     await connectFirst();
     DISP_initialize_timeout(30, callback_dispenser_timeout);
     await guardGap();

@@ -6,8 +6,8 @@ import de_table from "../../src/locales/de";
 import fr_table from "../../src/locales/fr";
 import nl_table from "../../src/locales/nl";
 import { resources_init, resources_reset } from "../../src/locales/resources";
-import { APP_TEXTS } from "../../src/shell/app_texts";
-import { _T } from "../../src/shell/texts";
+import { APP_TEXTS } from "../../src/shell/ui/app_texts";
+import { _T } from "../../src/shell/ui/texts";
 
 const TABLES: Record<string, Record<string, string>> = {
   en: en_table,

@@ -8,7 +8,7 @@ import {
   lib_initializeText,
   lib_stepCounter,
   type CounterSetup,
-} from "../../src/shell/form_controls";
+} from "../../src/shell/ui/form_controls";
 import { resources_init } from "../../src/locales/resources";
 import { resetShell, type TestPlatform } from "./host_fixture";
 

@@ -3,7 +3,7 @@
 // texts are markup.
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { resources_init } from "../../src/locales/resources";
-import { lib_escapeHtml, lib_setText, lib_T_html } from "../../src/shell/texts";
+import { lib_escapeHtml, lib_setText, lib_T_html } from "../../src/shell/ui/texts";
 import { resetShell } from "./host_fixture";
 
 const HOSTILE = `<img src=x onerror="window.__pwned=1">&"'`;

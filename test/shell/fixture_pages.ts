@@ -2,9 +2,9 @@
 // sub-menu, completion) and records its hooks.
 import { vi } from "vitest";
 import { pages_register } from "../../src/pages/index";
-import type { PageModule } from "../../src/shell/page_types";
-import { lib_isDoubleClick } from "../../src/shell/double_click";
-import { setSubMenu } from "../../src/shell/sub_menu";
+import type { PageModule } from "../../src/shell/ui/page_types";
+import { lib_isDoubleClick } from "../../src/shell/ui/double_click";
+import { setSubMenu } from "../../src/shell/ui/sub_menu";
 
 export type FixturePage = PageModule & { page_destroy: ReturnType<typeof vi.fn>; inits: number };
 

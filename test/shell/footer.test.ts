@@ -2,8 +2,8 @@
 // Footer sizing per variant. happy-dom lays nothing out, so the search button's natural width and the
 // stylesheet's padding are given here as a browser measures them.
 import { beforeEach, describe, expect, it } from "vitest";
-import { g_systemInfo } from "../../src/shell/app_state";
-import { footerPages, layoutFooter } from "../../src/shell/footer";
+import { g_systemInfo } from "../../src/shell/state/app_state";
+import { footerPages, layoutFooter } from "../../src/shell/ui/footer";
 import { resetShell } from "./host_fixture";
 import type { AppVariant } from "../../src/build_constants";
 

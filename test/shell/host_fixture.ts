@@ -5,17 +5,17 @@ import path from "node:path";
 import { setPlatform } from "../../src/platform/index";
 import type { Platform } from "../../src/platform/ports";
 import { makeTestPlatform } from "../support/platform";
-import { app_state_reset } from "../../src/shell/app_state";
-import { shell_apply_variant } from "../../src/shell/app_constants";
-import { double_click_reset } from "../../src/shell/double_click";
-import { fragments_reset } from "../../src/shell/fragments";
-import { loaders_reset } from "../../src/shell/loaders";
-import { page_host_reset } from "../../src/shell/page_host";
-import { scroller_reset } from "../../src/shell/scroller";
-import { steppers_reset } from "../../src/shell/steppers";
-import { device_token_reset } from "../../src/shell/device_info";
+import { app_state_reset } from "../../src/shell/state/app_state";
+import { shell_apply_variant } from "../../src/shell/state/app_variant";
+import { double_click_reset } from "../../src/shell/ui/double_click";
+import { fragments_reset } from "../../src/shell/ui/fragments";
+import { loaders_reset } from "../../src/shell/ui/loaders";
+import { page_host_reset } from "../../src/shell/ui/page_host";
+import { scroller_reset } from "../../src/shell/ui/scroller";
+import { steppers_reset } from "../../src/shell/ui/steppers";
+import { device_token_reset } from "../../src/shell/state/device_info";
 import { page_loader, pages_reset } from "../../src/pages/index";
-import { page_host_set_registry } from "../../src/shell/page_registry";
+import { page_host_set_registry } from "../../src/shell/ui/page_registry";
 import type { AppVariant, CustomName } from "../../src/build_constants";
 
 // Suites run from the repository root.

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { lib_currentPage, loadPage } from "../../src/shell/page_host";
-import { keyboardHideHandler, keyboardShowHandler } from "../../src/shell/keyboard";
-import { lib_isDoubleClick } from "../../src/shell/double_click";
-import { lib_isLoaderOpen } from "../../src/shell/loaders";
-import { bindFooter, refreshCommandMenu } from "../../src/shell/footer";
-import { g_dispensers, g_info, g_systemInfo } from "../../src/shell/app_state";
-import { lib_setStripEnabled } from "../../src/shell/host_screen";
+import { lib_currentPage, loadPage } from "../../src/shell/ui/page_host";
+import { keyboardHideHandler, keyboardShowHandler } from "../../src/shell/ui/keyboard";
+import { lib_isDoubleClick } from "../../src/shell/ui/double_click";
+import { lib_isLoaderOpen } from "../../src/shell/ui/loaders";
+import { bindFooter, refreshCommandMenu } from "../../src/shell/ui/footer";
+import { g_dispensers, g_info, g_systemInfo } from "../../src/shell/state/app_state";
+import { lib_setStripEnabled } from "../../src/shell/ui/host_screen";
 import { pages_register } from "../../src/pages/index";
 import { resources_init } from "../../src/locales/resources";
 import { platform } from "../../src/platform/index";
-import type { PageModule } from "../../src/shell/page_types";
+import type { PageModule } from "../../src/shell/ui/page_types";
 import { resetShell } from "./host_fixture";
 import { fixturePage, registerFixturePages, type FixturePage } from "./fixture_pages";
 

@@ -6,8 +6,8 @@ import {
   lib_showLoader,
   lib_showLoader_BK,
   lib_showProgress,
-} from "../../src/shell/loaders";
-import { lib_isDoubleClick } from "../../src/shell/double_click";
+} from "../../src/shell/ui/loaders";
+import { lib_isDoubleClick } from "../../src/shell/ui/double_click";
 import { resetShell } from "./host_fixture";
 
 const overlay = () => document.getElementById("page_loader")!;

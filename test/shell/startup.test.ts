@@ -3,13 +3,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createFetchHttp } from "../../src/platform/web/http";
 import type { Http } from "../../src/platform/ports";
-import { g_info, g_systemInfo } from "../../src/shell/app_state";
-import { lib_currentPage } from "../../src/shell/page_host";
+import { g_info, g_systemInfo } from "../../src/shell/state/app_state";
+import { lib_currentPage } from "../../src/shell/ui/page_host";
 import { resources_get_language } from "../../src/locales/resources";
 import { startChildCloud, type ChildCloud } from "./cloud_child";
 import { prepare, rememberPhone, start } from "./startup_fixture";
 import { makeTestPlatform } from "../support/platform";
-import { CUSTOM_NAME, lib_isAppUser } from "../../src/shell/app_constants";
+import { CUSTOM_NAME, lib_isAppUser } from "../../src/shell/state/app_variant";
 
 let cloud: ChildCloud;
 beforeAll(async () => {

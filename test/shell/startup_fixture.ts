@@ -9,12 +9,12 @@ import { queue_reset_module } from "../../src/cloud/queue_store";
 import { resources_reset } from "../../src/locales/resources";
 import type { Platform } from "../../src/platform/ports";
 import type { AppVariant, CustomName } from "../../src/build_constants";
-import { app_events_reset } from "../../src/shell/app_events";
-import { lib_getDeviceToken } from "../../src/shell/device_info";
-import { lib_isLoaderOpen } from "../../src/shell/loaders";
-import { lib_currentPage } from "../../src/shell/page_host";
-import { shell_start } from "../../src/shell/shell_start";
-import { startup_reset } from "../../src/shell/startup";
+import { app_events_reset } from "../../src/shell/start/app_events";
+import { lib_getDeviceToken } from "../../src/shell/state/device_info";
+import { lib_isLoaderOpen } from "../../src/shell/ui/loaders";
+import { lib_currentPage } from "../../src/shell/ui/page_host";
+import { shell_start } from "../../src/shell/start/shell_start";
+import { startup_reset } from "../../src/shell/start/startup";
 import { resetShell, type TestPlatform } from "./host_fixture";
 import { registerFixturePages } from "./fixture_pages";
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { lib_getStoredRecord, lib_setStoredRecord } from "../../src/shell/stored_records";
-import { DEVICE_TOKEN_KEY, device_token_reset, lib_getDeviceToken } from "../../src/shell/device_info";
-import { lib_get_group_visibility } from "../../src/shell/group_visibility";
-import { g_dispensers, g_info } from "../../src/shell/app_state";
+import { lib_getStoredRecord, lib_setStoredRecord } from "../../src/shell/state/stored_records";
+import { DEVICE_TOKEN_KEY, device_token_reset, lib_getDeviceToken } from "../../src/shell/state/device_info";
+import { lib_get_group_visibility } from "../../src/shell/state/group_visibility";
+import { g_dispensers, g_info } from "../../src/shell/state/app_state";
 import { resetShell, type TestPlatform } from "./host_fixture";
 
 let p: TestPlatform;

@@ -8,8 +8,8 @@ import {
   lib_paramsChanged,
   lib_removeTrailZeros,
   lib_zeroPad,
-} from "../../src/shell/values";
-import { lib_getSignalPower } from "../../src/shell/device_info";
+} from "../../src/shell/state/values";
+import { lib_getSignalPower } from "../../src/shell/state/device_info";
 
 describe("rounding", () => {
   it.each([

@@ -3,10 +3,10 @@ import { beforeEach, describe, expect, it } from "vitest";
 import * as L from "../../src/link/BLE_manager";
 import { _DISP_cache_put } from "../../src/link/cache";
 import { setPlatform } from "../../src/platform/index";
-import { shell_apply_variant } from "../../src/shell/app_constants";
-import { app_state_reset, g_dispensers, g_info } from "../../src/shell/app_state";
-import { shell_register_links } from "../../src/shell/shell_start";
-import { DISP_check_alarms } from "../../src/shell/sync";
+import { shell_apply_variant } from "../../src/shell/state/app_variant";
+import { app_state_reset, g_dispensers, g_info } from "../../src/shell/state/app_state";
+import { shell_register_links } from "../../src/shell/start/shell_start";
+import { DISP_check_alarms } from "../../src/shell/flows/sync";
 import { makeTestPlatform } from "../support/platform";
 
 /** Every flag of every group set. */

@@ -5,11 +5,11 @@ import * as L from "../../src/link/BLE_manager";
 import { l_link } from "../../src/link/link_state";
 import { queue_entries } from "../../src/cloud/queue";
 import { createFetchHttp } from "../../src/platform/web/http";
-import { g_dispenser_settings, g_flags, g_info } from "../../src/shell/app_state";
-import { callback_dispenser_timeout } from "../../src/shell/disconnect";
-import { lib_isLoaderOpen, lib_progressPosition } from "../../src/shell/loaders";
-import { sync_from_server, sync_from_server_callback, sync_to_server } from "../../src/shell/sync";
-import { l_sync } from "../../src/shell/sync/flow_state";
+import { g_dispenser_settings, g_flags, g_info } from "../../src/shell/state/app_state";
+import { callback_dispenser_timeout } from "../../src/shell/flows/connect/disconnect";
+import { lib_isLoaderOpen, lib_progressPosition } from "../../src/shell/ui/loaders";
+import { sync_from_server, sync_from_server_callback, sync_to_server } from "../../src/shell/flows/sync";
+import { l_sync } from "../../src/shell/flows/sync/flow_state";
 import { startChildCloud, type ChildCloud } from "../shell/cloud_child";
 import {
   A,
@@ -327,7 +327,7 @@ describe("pending calls", () => {
     await login();
     await connectEntry(B);
     const { server_calls_setup } = await import("../../src/cloud/server_calls");
-    const { ask_sync_pending_calls } = await import("../../src/shell/sync");
+    const { ask_sync_pending_calls } = await import("../../src/shell/flows/sync");
     server_calls_setup({ base_url: DEAD });
     sync_to_server(true, { fromApp: true });
     await flowDone();

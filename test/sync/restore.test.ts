@@ -4,11 +4,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import * as L from "../../src/link/BLE_manager";
 import { server_calls_setup } from "../../src/cloud/server_calls";
-import { g_info } from "../../src/shell/app_state";
-import { lib_isLoaderOpen, lib_progressPosition } from "../../src/shell/loaders";
-import { restore_reset, wd_restore_CANCEL, wd_restore_GO, wd_restore_callback, wd_restore_show } from "../../src/shell/restore";
-import { sync_register_hooks } from "../../src/shell/sync";
-import { wd_restore_close } from "../../src/shell/restore";
+import { g_info } from "../../src/shell/state/app_state";
+import { lib_isLoaderOpen, lib_progressPosition } from "../../src/shell/ui/loaders";
+import { restore_reset, wd_restore_CANCEL, wd_restore_GO, wd_restore_callback, wd_restore_show } from "../../src/shell/flows/restore";
+import { sync_register_hooks } from "../../src/shell/flows/sync";
+import { wd_restore_close } from "../../src/shell/flows/restore";
 import type { Http } from "../../src/platform/ports";
 import { createFetchHttp } from "../../src/platform/web/http";
 import { startChildCloud, type ChildCloud } from "../shell/cloud_child";

@@ -3,8 +3,8 @@
 // icon follows it, and the technician home shows the pending block, asking only when its list is current.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { pages_register } from "../../src/pages/index";
-import { g_info } from "../../src/shell/app_state";
-import { lib_currentPage } from "../../src/shell/page_host";
+import { g_info } from "../../src/shell/state/app_state";
+import { lib_currentPage } from "../../src/shell/ui/page_host";
 import { startChildCloud, type ChildCloud } from "../shell/cloud_child";
 import { prepare, rememberPhone, start } from "../shell/startup_fixture";
 

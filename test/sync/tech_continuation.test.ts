@@ -3,10 +3,10 @@
 // matched by the serial the dispenser reported; otherwise the app-only settings are fetched; then the upload.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { l_link } from "../../src/link/link_state";
-import { g_dispenser_settings, g_dispensers, g_info } from "../../src/shell/app_state";
-import { callback_dispenser_timeout } from "../../src/shell/disconnect";
-import { lib_isLoaderOpen, lib_progressPosition } from "../../src/shell/loaders";
-import { l_sync } from "../../src/shell/sync/flow_state";
+import { g_dispenser_settings, g_dispensers, g_info } from "../../src/shell/state/app_state";
+import { callback_dispenser_timeout } from "../../src/shell/flows/connect/disconnect";
+import { lib_isLoaderOpen, lib_progressPosition } from "../../src/shell/ui/loaders";
+import { l_sync } from "../../src/shell/flows/sync/flow_state";
 import { startChildCloud, type ChildCloud } from "../shell/cloud_child";
 import { makeVisitRig, tapRow, type VisitRig } from "../pages/visit_rig";
 import { admin, commands, dropFlowRig, loadTexts, login, settle, until } from "./flow_rig";

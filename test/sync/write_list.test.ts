@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { demoSettings } from "../../sim/cloud/settings_records";
 import * as L from "../../src/link/BLE_manager";
-import { sync_build_write_list } from "../../src/shell/sync";
+import { sync_build_write_list } from "../../src/shell/flows/sync";
 
 const TRAITS = { keyBoard: 78, connection_timeout: 30, typeFilters: 1, filter_2_enabled: 1, enable_hot_water: 1 };
 const full = () => demoSettings(TRAITS) as Record<string, Record<string, unknown>>;

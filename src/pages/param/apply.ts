@@ -13,8 +13,8 @@ import {
   lib_numerifyObject,
   lib_paramsChanged,
 } from "../../shell/index";
-import { lib_isPreview } from "../../shell/preview";
-import { sync_to_server } from "../../shell/sync/index";
+import { lib_isPreview } from "../../shell/state/preview";
+import { sync_to_server } from "../../shell/flows/sync/index";
 import { controlState, controlValue } from "./controls";
 import { app_only_record, build_controls, load_data } from "./load";
 import { controlId, recordOf } from "./items";

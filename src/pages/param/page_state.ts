@@ -12,7 +12,7 @@ import {
   subMenuContext,
   type DispenserRecord,
 } from "../../shell/index";
-import { lib_loadPageWhenAllowed } from "../../shell/page_host";
+import { lib_loadPageWhenAllowed } from "../../shell/ui/page_host";
 import type { Loaded, Shown } from "./types";
 
 type Rec = Record<string, unknown>;

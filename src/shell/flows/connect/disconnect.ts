@@ -1,0 +1,74 @@
+// Every way a connection ends (the user's disconnect, a refusal, the inactivity timeout, the platform saying
+// the dispenser is gone) comes down to one step, so the record, the app state, the statistics, the strip,
+// the footer and the search page's row always agree afterwards.
+import { DISP_disconnect, DISP_is_subscription_active, DISP_unsubscribe } from "../../../link/BLE_manager";
+import { connected_dispenser, g_info, statistics_reset, type DispenserRecord } from "../../state/app_state";
+import { lib_showAlert } from "../../ui/dialogs";
+import { refreshCommandMenu } from "../../ui/footer";
+import { keypad_connection_changed } from "../../ui/keypad";
+import { lib_currentPage, lib_loadPageWhenAllowed } from "../../ui/page_host";
+import { lib_isPreview } from "../../state/preview";
+import { wd_restore_connection_ended } from "../restore";
+import { l_searchHooks } from "./search_hooks";
+import { _T } from "../../ui/texts";
+
+/** The one end of a connection: nothing is connected any more, and every view says so. */
+export function lib_connectionEnded(wd: DispenserRecord | null): void {
+  if (wd) wd.connected = false;
+  g_info.connected_dispenser = -1;
+  statistics_reset();
+  keypad_connection_changed(wd);
+  refreshCommandMenu();
+  l_searchHooks.connectionEnded(wd);
+  wd_restore_connection_ended();
+}
+
+/** Inactivity timeout (also forced when the app goes to the background). */
+export function callback_dispenser_timeout(): void {
+  const wd = connected_dispenser();
+  if (!wd) {
+    g_info.connected_dispenser = -1;
+    return;
+  }
+  const finish = (): void => {
+    // The app's own page change: a tap just before the pause must not make the guard drop it.
+    lib_loadPageWhenAllowed(lib_currentPage() === "search" ? "home" : "search");
+    lib_showAlert(_T("connection_timeout"));
+  };
+  try {
+    if (DISP_is_subscription_active()) DISP_unsubscribe(wd.local_address);
+    DISP_disconnect(wd.local_address, finish);
+  } catch (e) {
+    console.error(`timeout disconnect failed: ${(e as Error).message}`);
+    lib_connectionEnded(wd);
+    lib_showAlert(_T("connection_timeout"));
+    return;
+  }
+  lib_connectionEnded(wd);
+}
+
+/** The platform reports the dispenser as not connected: forget it at once. */
+export function DISP_force_disconnect(): void {
+  const wd = connected_dispenser();
+  if (!wd) return;
+  DISP_disconnect(wd.local_address, () => {});
+  lib_connectionEnded(wd);
+}
+
+/**
+ * Disconnects the connected dispenser after a refusal (and for the restore screen); the entry's
+ * `authorized` stays as the caller set it. `done` runs once the connection has ended.
+ */
+export function force_wd_disconnection_not_authorized(done?: () => void): void {
+  const wd = connected_dispenser();
+  if (lib_isPreview() || !wd) {
+    // The preview's demonstration entry has no link to close: the page only goes Idle.
+    l_searchHooks.connectionEnded(null);
+    done?.();
+    return;
+  }
+  DISP_disconnect(wd.local_address, () => {
+    lib_connectionEnded(wd);
+    done?.();
+  });
+}

@@ -1,0 +1,137 @@
+// The initial reads of a new connection, chained one after the other: what the rest of the app needs
+// before anything else (firmware, keypad and dispensing options, timeout, filters, serial number).
+import {
+  CMD_FILTER_2_GET,
+  CMD_FILTER_GET,
+  CMD_GENERAL_PARAMS_GET,
+  CMD_GENERIC_1_GET,
+  CMD_GENERIC_2_GET,
+  CMD_SERIAL_NUM_GET,
+  DISP_readValue,
+  DISP_SERIAL_LEN,
+  DISP_STATUS_OK,
+  READ_IGNORE_CACHE,
+  type DispRecord,
+} from "../../../link/BLE_manager";
+import {
+  CUSTOM_NAME,
+  SERIAL_LEN,
+  lib_isAppRestore,
+  lib_isAppTech,
+  lib_isAppUser,
+  lib_setStripEnabled,
+  setErogatore,
+  type DispenserRecord,
+} from "../../index";
+import { lib_removeTrailZeros, lib_showProgress } from "../../lib_common";
+
+/** The decoded answers of the initial reads, passed from step to step. */
+export interface InitialReads {
+  general_params?: DispRecord;
+  generic_2?: DispRecord;
+  generic_1?: DispRecord;
+  serial_number?: DispRecord;
+}
+
+/** What the chain needs of the connection it reads for. */
+export interface ReadChain {
+  wd: DispenserRecord;
+  /** The connection is still the one the chain started on. */
+  live(): boolean;
+  /** All reads done: identification and admission. */
+  complete(rec: InitialReads): void;
+  /** A read the app cannot do without failed. */
+  failed(): void;
+}
+
+export const readOk = (r: DispRecord): boolean => r.ret_status === DISP_STATUS_OK && !("error" in r);
+
+/** The serial text of the 15 values: one digit each (modulo 10), leading zeros dropped down to nine digits. */
+export function search_serialText(values: unknown): string | null {
+  if (!Array.isArray(values) || values.length !== DISP_SERIAL_LEN) return null;
+  if (!values.every((v) => typeof v === "number" && Number.isInteger(v) && v >= 0)) return null;
+  return lib_removeTrailZeros(values.map((v: number) => String(v % 10)).join(""), SERIAL_LEN);
+}
+
+function read(chain: ReadChain, cmd: number, then: (r: DispRecord) => void): void {
+  DISP_readValue(chain.wd.local_address, cmd, READ_IGNORE_CACHE, (r) => {
+    // The connection ended under the read: whatever ended it has cleaned up; only the bar is left.
+    if (!chain.live()) {
+      lib_showProgress(false, "initial read of a closed connection");
+      return;
+    }
+    then(r);
+  });
+}
+
+/** The first read after discovery: the serial number in the restore app, the general parameters otherwise. */
+export function search_start_reads(chain: ReadChain): void {
+  const rec: InitialReads = {};
+  if (lib_isAppRestore()) get_serial_number(chain, rec);
+  else get_general_params(chain, rec);
+}
+
+export function get_general_params(chain: ReadChain, rec: InitialReads): void {
+  read(chain, CMD_GENERAL_PARAMS_GET, (r) => {
+    if (!readOk(r)) return chain.failed();
+    lib_showProgress(true, 0.65);
+    chain.wd.fw_main = Number(r.fwMain);
+    chain.wd.fw_user_interface = Number(r.fwVersion);
+    rec.general_params = r;
+    get_generic_2(chain, rec);
+  });
+}
+
+export function get_generic_2(chain: ReadChain, rec: InitialReads): void {
+  read(chain, CMD_GENERIC_2_GET, (r) => {
+    if (!readOk(r)) return chain.failed();
+    lib_showProgress(true, 0.75);
+    const fromApp = Number(r.enableErogazioneApp) === 1;
+    lib_setStripEnabled(fromApp && CUSTOM_NAME() !== "kestro" ? "1" : "0");
+    chain.wd.connection_timeout = Number(r.tempoLavElettr) || 0;
+    rec.generic_2 = r;
+    if (lib_isAppTech() || fromApp) get_generic_1(chain, rec);
+    else get_filters(chain, rec);
+  });
+}
+
+export function get_generic_1(chain: ReadChain, rec: InitialReads): void {
+  read(chain, CMD_GENERIC_1_GET, (r) => {
+    if (!readOk(r)) return chain.failed();
+    lib_showProgress(true, 0.95);
+    setErogatore(Number(r.keyBoard));
+    rec.generic_1 = r;
+    if (lib_isAppUser()) get_filters(chain, rec);
+    else get_serial_number(chain, rec);
+  });
+}
+
+export function get_filters(chain: ReadChain, rec: InitialReads): void {
+  read(chain, CMD_FILTER_GET, (r) => {
+    if (readOk(r)) {
+      lib_showProgress(true, 0.99);
+      chain.wd.typeFilters = Number(r.typeFilters);
+    }
+    get_filter_2(chain, rec);
+  });
+}
+
+export function get_filter_2(chain: ReadChain, rec: InitialReads): void {
+  read(chain, CMD_FILTER_2_GET, (r) => {
+    const enabled = readOk(r) ? Number(r.filtroAbilitato) : NaN;
+    if (readOk(r)) lib_showProgress(true, 1);
+    chain.wd.filter_2_enabled = enabled === 1 ? 1 : 0;
+    get_serial_number(chain, rec);
+  });
+}
+
+export function get_serial_number(chain: ReadChain, rec: InitialReads): void {
+  read(chain, CMD_SERIAL_NUM_GET, (r) => {
+    const serial = readOk(r) ? search_serialText(r.serial_number) : null;
+    if (serial === null) return chain.failed();
+    lib_showProgress(true, 1);
+    chain.wd.serial_number = serial;
+    rec.serial_number = r;
+    chain.complete(rec);
+  });
+}

@@ -1,0 +1,43 @@
+// The replay of the calls that waited for a connection, asked for from the header's icon, the
+// technician home's button, or when the technician home opens.
+import { queue_empty, queue_exec_calls, queue_update_status } from "../../../cloud/queue";
+import { ERROR_DISPENSER_NOT_FOUND, ERROR_SUCCESS } from "../../../cloud/server_params";
+import { lib_askConfirm, lib_showAlert } from "../../ui/dialogs";
+import { lib_isDoubleClick } from "../../ui/double_click";
+import { lib_showLoader } from "../../ui/loaders";
+import { _T } from "../../ui/texts";
+
+/** The technician home's pending block, where the page shows it. */
+const PENDING_IDS = ["sync_to_server_pending", "sync_to_server_pending_button"];
+
+/** Shows the pending block (where it exists) and the header icon by whether any call still waits. */
+export function sync_refresh_pending(): void {
+  const waiting = !queue_empty();
+  for (const id of PENDING_IDS) {
+    const el = typeof document === "undefined" ? null : document.getElementById(id);
+    if (el) el.hidden = !waiting;
+  }
+  queue_update_status(true);
+}
+
+export function ask_sync_pending_calls(): void {
+  if (lib_isDoubleClick("ask_sync_pending_calls")) return;
+  if (queue_empty()) return;
+  lib_askConfirm(_T("device_online_send_calls"), (answer) => {
+    if (answer === 1) sync_to_server_pending_call();
+  });
+}
+
+export function sync_to_server_pending_call(): void {
+  lib_showLoader(true, "sync_to_server_pending_call");
+  queue_exec_calls((code) => {
+    try {
+      const key =
+        code === ERROR_SUCCESS ? "server_call_success" : code === ERROR_DISPENSER_NOT_FOUND ? "dispenser_non_trovato" : "err_server_connection";
+      lib_showAlert(_T(key));
+      sync_refresh_pending();
+    } finally {
+      lib_showLoader(false, "sync_to_server_pending_call");
+    }
+  });
+}

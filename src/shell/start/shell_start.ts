@@ -1,0 +1,85 @@
+// What main.ts calls once the platform is in place: wires the shell to the links and the platform, then
+// waits for the two start-up signals.
+import { platform } from "../../platform/index";
+import { DISP_register_handlers } from "../../link/BLE_manager";
+import { server_calls_setup } from "../../cloud/server_calls";
+import type { CloudUser, CloudUserDispenser } from "../../cloud/cloud_types";
+import { BUILD_PLATFORM_MODE } from "../../build_constants";
+import { APP_CUR_TYPE, parseVariantParams, shell_apply_variant } from "../state/app_variant";
+import { g_info } from "../state/app_state";
+import { bindUserActivity } from "./app_events";
+import { lib_showAlert } from "../ui/dialogs";
+import { _T } from "../ui/texts";
+import { DISP_force_disconnect } from "../flows/connect/disconnect";
+import { lib_getDeviceToken } from "../state/device_info";
+import { bindFooter } from "../ui/footer";
+import { lib_get_group_visibility } from "../state/group_visibility";
+import {
+  byId,
+  host_screen_bind_touch,
+  host_screen_missing,
+  lib_setTimerBar,
+  lib_showSyncIcon,
+} from "../ui/host_screen";
+import { keyboard_bind } from "../ui/keyboard";
+import { loadPage } from "../ui/page_host";
+import { page_host_set_registry, type PageLookup } from "../ui/page_registry";
+import { DOMloaded, l_start, onAppLoad } from "./startup";
+import { wd_restore_close } from "../flows/restore";
+import { ask_sync_pending_calls, sync_register_hooks } from "../flows/sync";
+
+export interface ShellStartOptions {
+  /** The page registry: the module loader of each page name (main.ts hands over src/pages). */
+  pages?: PageLookup;
+  /** Runs once the first page has been requested. */
+  onStarted?: () => void;
+  /** Runs when the header's pending-sync icon is tapped (by default: the pending-call question). */
+  onSyncIcon?: () => void;
+}
+
+/**
+ * The simulator build may switch variant and customer build for demos (`?variant=tech&custom=kestro`), also
+ * when it runs as the desktop preview (`?variant=user&mode=preview`); a phone or preview build never does.
+ */
+function applyDevVariant(): void {
+  if (BUILD_PLATFORM_MODE !== "simulator" || platform().mode === "phone" || typeof location === "undefined") return;
+  const { variant, custom } = parseVariantParams(location.search);
+  if (variant !== null || custom !== undefined) shell_apply_variant(variant, custom);
+}
+
+export function shell_register_links(): void {
+  server_calls_setup({
+    get_user: () => g_info.user_info as CloudUser | null,
+    get_user_dispensers: () => g_info.user_dispensers as CloudUserDispenser[] | null,
+    get_device_token: lib_getDeviceToken,
+    app_type: APP_CUR_TYPE(),
+    on_queue_status: lib_showSyncIcon,
+  });
+  DISP_register_handlers({
+    alert: (text: string) => lib_showAlert(text),
+    translate: (key: string) => _T(key),
+    isGroupVisible: (group: string | null) => group === null || lib_get_group_visibility(group) === "",
+    forceDisconnect: DISP_force_disconnect,
+    setTimerBar: lib_setTimerBar,
+  });
+  sync_register_hooks({ closeRestore: wd_restore_close });
+}
+
+export function shell_start(options: ShellStartOptions = {}): void {
+  applyDevVariant();
+  if (options.pages) page_host_set_registry(options.pages);
+  g_info.app_type = APP_CUR_TYPE();
+  const missing = host_screen_missing();
+  if (missing.length > 0) console.error(`host screen lacks: ${missing.join(", ")}`);
+  shell_register_links();
+  l_start.onStarted = options.onStarted ?? null;
+  bindUserActivity();
+  host_screen_bind_touch();
+  keyboard_bind();
+  bindFooter((page) => loadPage(page));
+  const sync = byId("sync_error");
+  if (sync) sync.addEventListener("click", options.onSyncIcon ?? ask_sync_pending_calls);
+  platform().lifecycle.onReady(onAppLoad);
+  if (document.readyState === "complete") DOMloaded();
+  else window.addEventListener("load", () => DOMloaded(), { once: true });
+}

@@ -1,0 +1,257 @@
+// The dispensing strip: up to four keys laid out for the dispenser's keypad; holding a key dispenses that
+// water, letting it go stops it. Every start gets its stop: the writes go to the dispenser one at a time,
+// a failed stop is tried again, and whatever takes the key away (a cancelled pointer, a page change, the
+// app going to the background, the end of the connection) stops the water first.
+import { platform } from "../../platform/index";
+import {
+  CMD_EROGAZIONE,
+  DISP_restart_timeout,
+  DISP_STATUS_OK,
+  DISP_writeValue,
+  H2O_AMBIENT,
+  H2O_COLD,
+  H2O_GAS,
+  H2O_HOT,
+  H2O_OFF,
+  TYPE_EROGAZIONE_NORMAL,
+} from "../../link/BLE_manager";
+import { connected_dispenser, type DispenserRecord } from "../state/app_state";
+import { byId, lib_setStripEnabled } from "./host_screen";
+
+export type KeyAction = "a" | "g" | "c" | "h";
+
+export interface KeypadButton {
+  id: string;
+  action: KeyAction;
+  picture: string;
+  code: number;
+}
+
+export const KEYPAD_BUTTONS: readonly KeypadButton[] = [
+  { id: "button_norm", action: "a", picture: "images/erogazione/ambient.png", code: H2O_AMBIENT },
+  { id: "button_spark", action: "g", picture: "images/erogazione/gas.png", code: H2O_GAS },
+  { id: "button_cold", action: "c", picture: "images/erogazione/cold.png", code: H2O_COLD },
+  { id: "button_hot", action: "h", picture: "images/erogazione/hot.png", code: H2O_HOT },
+];
+const HOT_OFF_PICTURE = "images/erogazione/hot_off.png";
+
+/** The keys each keypad type shows, and the left margin (per cent) that centres the first of them. */
+const KEYPAD_LAYOUTS: Record<number, { shown: KeyAction[]; margin: number }> = {
+  95: { shown: ["a", "g", "c", "h"], margin: 0 },
+  91: { shown: ["a", "c", "h"], margin: 12 },
+  79: { shown: ["a", "g", "c"], margin: 12 },
+  78: { shown: ["a", "g", "c"], margin: 12 },
+  75: { shown: ["a", "g"], margin: 25 },
+  74: { shown: ["a", "c"], margin: 25 },
+  70: { shown: ["g", "c"], margin: 25 },
+  72: { shown: ["a"], margin: 37 },
+};
+
+export const KEY_VIBRATION_MS = 100;
+/** While a key is held the inactivity countdown restarts this often, so a long draw is not cut. */
+export const KEY_HOLD_KEEPALIVE_MS = 1000;
+export const STOP_RETRIES = 3;
+export const STOP_RETRY_MS = 300;
+
+/** The layout of a keypad type: the keys shown, the first key's margin, and whether the type is known. */
+export function keypad_layout(code: number | null | undefined): { shown: KeyAction[]; margin: number; known: boolean } {
+  const row = code === null || code === undefined ? undefined : KEYPAD_LAYOUTS[code];
+  return row ? { ...row, known: true } : { shown: ["a", "g", "c", "h"], margin: 0, known: false };
+}
+
+/** Hot water works only where the app-only setting says exactly 1. */
+export function lib_hotWaterEnabled(wd: DispenserRecord | null): boolean {
+  const s = wd?.settings_no_ble as { enable_hot_water?: unknown } | undefined;
+  return Number(s?.enable_hot_water) === 1;
+}
+
+interface QueuedWrite {
+  code: number;
+  stop: boolean;
+  tries: number;
+}
+
+interface KeypadState {
+  /** The key whose press started dispensing and is still held, or null. */
+  erogatore: string | null;
+  queue: QueuedWrite[];
+  writing: boolean;
+  /** Address the queued writes belong to; a new connection drops what was queued for an old one. */
+  address: string | null;
+  keepAlive: ReturnType<typeof setInterval> | null;
+  /** Waiting for the queue to drain (the pause sends its stop before the disconnect). */
+  drained: Array<() => void>;
+  bound: boolean;
+}
+
+export const l_keypad: KeypadState = {
+  erogatore: null,
+  queue: [],
+  writing: false,
+  address: null,
+  keepAlive: null,
+  drained: [],
+  bound: false,
+};
+
+export function keypad_reset(): void {
+  if (l_keypad.keepAlive !== null) clearInterval(l_keypad.keepAlive);
+  Object.assign(l_keypad, { erogatore: null, queue: [], writing: false, address: null, keepAlive: null, drained: [], bound: false });
+}
+
+const isConnected = (wd: DispenserRecord | null): wd is DispenserRecord => !!wd && wd.connected === true;
+
+function stopKeepAlive(): void {
+  if (l_keypad.keepAlive !== null) clearInterval(l_keypad.keepAlive);
+  l_keypad.keepAlive = null;
+}
+
+function drainedNow(): void {
+  const waiting = l_keypad.drained.splice(0);
+  for (const w of waiting) w();
+}
+
+function pump(): void {
+  if (l_keypad.writing) return;
+  const wd = connected_dispenser();
+  if (!isConnected(wd) || wd.local_address !== l_keypad.address) l_keypad.queue = [];
+  const item = l_keypad.queue.shift();
+  if (!item || !isConnected(wd)) {
+    drainedNow();
+    return;
+  }
+  l_keypad.writing = true;
+  const record = { type_erogazione: TYPE_EROGAZIONE_NORMAL, byte_erogazione: item.code, time_erogazione: 0 };
+  DISP_writeValue(wd.local_address, CMD_EROGAZIONE, record, false, (r) => {
+    l_keypad.writing = false;
+    const still = connected_dispenser();
+    if (r.ret_status !== DISP_STATUS_OK && item.stop && item.tries < STOP_RETRIES && isConnected(still) && still === wd) {
+      item.tries++;
+      l_keypad.queue.unshift(item);
+      // Marked as writing so that nothing overtakes the stop while it waits for its next try.
+      l_keypad.writing = true;
+      setTimeout(() => {
+        l_keypad.writing = false;
+        pump();
+      }, STOP_RETRY_MS);
+      return;
+    }
+    pump();
+  });
+}
+
+function enqueue(code: number, stop: boolean): void {
+  l_keypad.queue.push({ code, stop, tries: 0 });
+  pump();
+}
+
+/** A finger on a key: vibration and the start of dispensing, unless the key cannot dispense now. */
+export function keypad_press(id: string): void {
+  const wd = connected_dispenser();
+  if (!isConnected(wd) || l_keypad.erogatore !== null) return;
+  const key = KEYPAD_BUTTONS.find((b) => b.id === id);
+  if (!key) return;
+  if (key.code === H2O_HOT && !lib_hotWaterEnabled(wd)) return;
+  platform().screen.vibrate(KEY_VIBRATION_MS);
+  l_keypad.erogatore = id;
+  l_keypad.address = wd.local_address;
+  DISP_restart_timeout();
+  l_keypad.keepAlive = setInterval(() => DISP_restart_timeout(), KEY_HOLD_KEEPALIVE_MS);
+  enqueue(key.code, false);
+}
+
+/** The finger leaves the key: the stop, only when this key's press started dispensing. */
+export function keypad_release(id: string): void {
+  if (l_keypad.erogatore !== id) return;
+  l_keypad.erogatore = null;
+  stopKeepAlive();
+  enqueue(H2O_OFF, true);
+}
+
+/** Whatever takes the key away (page change, strip hidden, pause): stop; `done` once the stop is written. */
+export function keypad_stop(done?: () => void): void {
+  if (l_keypad.erogatore !== null) keypad_release(l_keypad.erogatore);
+  if (!done) return;
+  if (!l_keypad.writing && l_keypad.queue.length === 0) done();
+  else l_keypad.drained.push(done);
+}
+
+/** A connection opened or ended: the strip is off, no key is held, nothing queued is sent. */
+export function keypad_connection_changed(wd: DispenserRecord | null): void {
+  stopKeepAlive();
+  l_keypad.erogatore = null;
+  l_keypad.queue = [];
+  l_keypad.address = null;
+  if (wd) wd.keyBoard = null;
+  lib_setStripEnabled("0");
+  drainedNow();
+}
+
+function bindKey(el: HTMLElement, id: string): void {
+  el.addEventListener("pointerdown", (ev) => {
+    ev.preventDefault();
+    try {
+      el.setPointerCapture(ev.pointerId);
+    } catch {
+      // A synthetic pointer cannot be captured; the release events still arrive.
+    }
+    keypad_press(id);
+  });
+  for (const end of ["pointerup", "pointercancel", "pointerleave", "lostpointercapture"]) {
+    el.addEventListener(end, () => keypad_release(id));
+  }
+  el.addEventListener("contextmenu", (ev) => ev.preventDefault());
+}
+
+/** Builds the four keys into the strip once (start-up). */
+export function keypad_build(): void {
+  const box = byId("erogatore_keys");
+  if (!box || l_keypad.bound) return;
+  l_keypad.bound = true;
+  box.replaceChildren();
+  for (const b of KEYPAD_BUTTONS) {
+    const btn = document.createElement("button");
+    btn.type = "button";
+    btn.id = b.id;
+    btn.className = "erogatore-key";
+    btn.dataset.action = b.action;
+    const img = document.createElement("img");
+    img.src = b.picture;
+    img.alt = "";
+    img.draggable = false;
+    btn.appendChild(img);
+    bindKey(btn, b.id);
+    box.appendChild(btn);
+  }
+}
+
+/** Lays the strip out for a keypad type (given and not 0), or for the one the connected record holds. */
+export function setErogatore(code?: number | null): void {
+  const wd = connected_dispenser();
+  if (!wd) return;
+  if (code !== undefined && code !== null && code !== 0 && Number.isFinite(Number(code))) wd.keyBoard = Number(code);
+  const kb = wd.keyBoard;
+  if (kb === null || kb === undefined) return;
+  keypad_build();
+  const layout = keypad_layout(kb);
+  let first = true;
+  for (const b of KEYPAD_BUTTONS) {
+    const el = byId(b.id);
+    if (!el) continue;
+    el.style.marginLeft = "";
+    const shown = layout.shown.includes(b.action);
+    el.hidden = !shown;
+    if (shown && first) {
+      // The key keeps its own 1 % of side space; the table margin comes on top of it.
+      el.style.marginLeft = `${layout.margin + 1}%`;
+      first = false;
+    }
+  }
+  const hot = byId("button_hot");
+  const hotImg = hot?.querySelector("img");
+  if (hot && hotImg && (kb === 95 || kb === 91)) {
+    const on = lib_hotWaterEnabled(wd);
+    hotImg.src = on ? KEYPAD_BUTTONS[3]!.picture : HOT_OFF_PICTURE;
+    hot.classList.toggle("no-press", !on);
+  }
+}

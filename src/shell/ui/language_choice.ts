@@ -1,0 +1,36 @@
+// The language selector shared by the login and language-choice pages: offers the five languages named
+// in themselves and switches every text at once.
+import { platform } from "../../platform/index";
+import { LANGUAGE_CHOICES } from "../../locales/resources";
+import { g_info } from "../state/app_state";
+import { lib_setLanguage } from "./texts";
+
+export const LANG_UNBLUR_MS = 300;
+
+const l_lang = { request: 0 };
+
+/** Fills the select with the languages and presets it to the current one. */
+export function lib_fillLanguageSelect(select: HTMLSelectElement): void {
+  select.innerHTML = "";
+  for (const c of LANGUAGE_CHOICES) {
+    const o = document.createElement("option");
+    o.value = c.code;
+    o.textContent = c.name;
+    select.appendChild(o);
+  }
+  select.value = g_info.lang;
+}
+
+/** Switches to the selected language; `refresh` puts the page's texts again once they are ready. */
+export function lib_changeLanguage(lang: string, page: HTMLElement | null, refresh: () => void): void {
+  page?.classList.add("is-blurred");
+  const request = ++l_lang.request;
+  lib_setLanguage(lang, () => {
+    // A choice made while this one's table was loading owns the language, the store and the blur.
+    if (request !== l_lang.request) return;
+    g_info.lang = lang;
+    if (!platform().store.set("lang", lang)) console.error("language choice could not be stored");
+    refresh();
+    setTimeout(() => page?.classList.remove("is-blurred"), LANG_UNBLUR_MS);
+  });
+}

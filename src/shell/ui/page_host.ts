@@ -1,0 +1,250 @@
+// The page host: the only way from one page to another. It refuses double taps and pages that need a
+// dispenser, resolves "home", lays out the fixed areas, swaps the fragment and runs the page's hooks.
+import { platform } from "../../platform/index";
+import { lib_isAppUser } from "../state/app_variant";
+import { g_info, g_systemInfo } from "../state/app_state";
+import { lib_guardRemaining, lib_isDoubleClick } from "./double_click";
+import { lib_markFooterPage, refreshCommandMenu } from "./footer";
+import { lib_fragmentModule, lib_loadHTML, lib_unloadHTML } from "./fragments";
+import {
+  byId,
+  FOOTER_HEIGHT,
+  HEADER_HEIGHT,
+  lib_getStripEnabled,
+  setHidden,
+  SUBMENU_HEIGHT,
+} from "./host_screen";
+import { lib_getKeypress } from "./keyboard";
+import { keypad_stop } from "./keypad";
+import { lib_showLoader } from "./loaders";
+import { lib_pageLoader } from "./page_registry";
+import { activateScroller, scroller_position } from "./scroller";
+import { l_subMenu } from "./sub_menu";
+
+interface HostState {
+  current: string;
+  stripHeight: number;
+  firstLoad: boolean;
+  /** Counts page changes, so a late completion of a page already left does nothing. */
+  generation: number;
+  /** The loader shown for the page change under way has not been closed yet. */
+  loaderOpen: boolean;
+  /** The first page of the run has been shown (marked once for start-up measurements). */
+  firstShown: boolean;
+}
+
+const freshHost = (): HostState => ({
+  current: "",
+  stripHeight: 0,
+  firstLoad: true,
+  generation: 0,
+  loaderOpen: false,
+  firstShown: false,
+});
+
+export const l_host: HostState = freshHost();
+
+export function page_host_reset(): void {
+  Object.assign(l_host, freshHost());
+}
+
+// One loader show per page change under way: a change that overtakes an unfinished one reuses its show,
+// so the overtaken page's missing completion cannot leave the loader up.
+function openLoader(page: string): void {
+  if (l_host.loaderOpen) return;
+  l_host.loaderOpen = true;
+  lib_showLoader(true, page);
+}
+
+function closeLoader(caller: string): void {
+  if (!l_host.loaderOpen) return;
+  l_host.loaderOpen = false;
+  lib_showLoader(false, caller);
+}
+
+export function lib_currentPage(): string {
+  return l_host.current;
+}
+
+const SPLASH_DELAY_MS = 1000;
+
+const NEEDS_NO_DISPENSER = ["home", "search", "account", "first_call"];
+
+/** "home" is the login page with nobody logged in (not in the user app), else the home without dispenser. */
+export function resolveHome(name: string): string {
+  if (name !== "home") return name;
+  if (!g_info.user_info && !lib_isAppUser()) return "home_login";
+  if (g_info.connected_dispenser < 0) return "home_no_wd";
+  return "home";
+}
+
+function layoutFor(page: string): number {
+  const H = g_systemInfo.height;
+  const parent = byId("page_core_parent");
+  let height = H - HEADER_HEIGHT - FOOTER_HEIGHT;
+  let top = HEADER_HEIGHT;
+  let footer = true;
+  let submenu = false;
+  if (page === "first_call" || page === "home_login") {
+    footer = false;
+    height = H - HEADER_HEIGHT;
+  } else if (page === "home_no_wd") {
+    // The footer shows here, so the page ends above it.
+    height = H - HEADER_HEIGHT - FOOTER_HEIGHT;
+  } else if (page === "home") {
+    const strip = byId("erogatore");
+    if (lib_getStripEnabled() === "1" && strip) {
+      strip.hidden = false;
+      l_host.stripHeight = strip.offsetHeight;
+    } else {
+      if (strip) strip.hidden = true;
+      l_host.stripHeight = 0;
+    }
+    top += l_host.stripHeight;
+    height -= l_host.stripHeight;
+  } else {
+    submenu = true;
+    top += SUBMENU_HEIGHT;
+    height -= SUBMENU_HEIGHT;
+  }
+  if (page !== "home") setHidden("erogatore", true);
+  setHidden("cvn_footer", !footer);
+  if (parent) {
+    parent.style.top = `${top}px`;
+    parent.style.bottom = footer ? `${FOOTER_HEIGHT}px` : "0px";
+    parent.classList.toggle("with-submenu", submenu);
+  }
+  return height;
+}
+
+function applyLayout(page: string): void {
+  const height = layoutFor(page);
+  const wrapper = byId("page_core_wrapper");
+  if (wrapper) wrapper.style.height = `${Math.max(0, height)}px`;
+}
+
+/** Lays the current page out again, for a screen that changed size. */
+export function lib_relayoutPage(): void {
+  if (l_host.current) applyLayout(l_host.current);
+}
+
+/**
+ * Start-up ends with the first page shown or failed; either way the splash must go, since on a phone it
+ * does not hide itself. A shown page gets a moment to draw first; a failure shows at once.
+ */
+function endStartup(delayMs: number): void {
+  if (!l_host.firstLoad) return;
+  l_host.firstLoad = false;
+  setTimeout(() => platform().screen.hideSplash(), delayMs);
+}
+
+function showMissingFirstPage(page: string): void {
+  lib_showLoader(false, `missing ${page}`);
+  endStartup(0);
+  const core = byId("page_core");
+  if (core) {
+    const note = document.createElement("p");
+    note.className = "page-missing";
+    note.textContent = `The page "${page}" is not available in this version of the app.`;
+    core.replaceChildren(note);
+  }
+}
+
+/** Changes page; `keepScroll` keeps the leaving page's position for its return (settings sub-pages). */
+export function loadPage(name: string, keepScroll = false): void {
+  if (lib_isDoubleClick("command_menu")) return;
+  if (name === l_host.current) return;
+  const connected = g_info.connected_dispenser >= 0;
+  if (!connected && !NEEDS_NO_DISPENSER.includes(name)) return;
+  if (lib_isAppUser() && !connected && name === "home") return;
+  const page = resolveHome(name);
+  if (!lib_pageLoader(page)) {
+    console.error(`loadPage: page "${page}" is not part of this build; staying on "${l_host.current}"`);
+    // At start-up there is no page to stay on: the start-up loader must not stay up over nothing.
+    if (!l_host.current) showMissingFirstPage(page);
+    return;
+  }
+  if (keepScroll) g_systemInfo.scrollPosCache = scroller_position();
+  openLoader(page);
+
+  const leaving = l_host.current;
+  const core = byId("page_core");
+  // The strip goes with the home page: a key still held gets its stop.
+  keypad_stop();
+  if (leaving) {
+    const old = lib_fragmentModule(`${leaving}_core`);
+    try {
+      old?.page_destroy?.();
+    } catch (e) {
+      console.error(`page "${leaving}" failed to close: ${(e as Error).message}`);
+    }
+    lib_unloadHTML(core, `${leaving}_core`);
+  }
+  applyLayout(page);
+  refreshCommandMenu();
+  l_host.current = page;
+  lib_markFooterPage(page);
+  l_host.generation++;
+  if (!core) {
+    closeLoader(page);
+    endStartup(0);
+    return;
+  }
+  lib_loadHTML(core, `${page}_core`, loadPage_callback, loadPage_callback, () => {
+    // The page area stays empty; neither the loader nor the splash may stay up over it.
+    closeLoader(`loadPage failed ${page}`);
+    endStartup(0);
+  });
+}
+
+/**
+ * A page change the app itself asks for, not a tap: the page-change guard would drop it if the previous
+ * change was less than 500 ms ago, leaving the user on a page the app has finished with; it waits instead.
+ */
+export function lib_loadPageWhenAllowed(name: string, keepScroll = false): void {
+  const wait = lib_guardRemaining("command_menu");
+  if (wait === 0) loadPage(name, keepScroll);
+  // Asked again when the wait is over: the guard's own timer may clear it a moment later than this one.
+  else setTimeout(() => lib_loadPageWhenAllowed(name, keepScroll), wait);
+}
+
+function initialise(page: string, generation: number): void {
+  if (generation !== l_host.generation) return;
+  const mod = lib_fragmentModule(`${page}_core`);
+  if (!mod) return;
+  // A page refuses its initialisation while the guard of an earlier one is armed, and would then never
+  // call its completion: wait until the guard clears, so the loader is always closed by the page.
+  const wait = lib_guardRemaining("page_initialize");
+  if (wait > 0) {
+    setTimeout(() => initialise(page, generation), wait);
+    return;
+  }
+  let finished = false;
+  const done = (): void => {
+    if (finished || generation !== l_host.generation) return;
+    finished = true;
+    activateScroller();
+    closeLoader(`loadPage_callback ${page}`);
+    if (!l_host.firstShown) {
+      l_host.firstShown = true;
+      globalThis.performance?.mark?.("first-page");
+    }
+  };
+  try {
+    mod.page_initialize(done);
+  } catch (e) {
+    console.error(`page "${page}" failed to initialise: ${(e as Error).message}`);
+    done();
+    return;
+  }
+}
+
+export function loadPage_callback(): void {
+  const page = l_host.current;
+  const generation = l_host.generation;
+  setTimeout(() => initialise(page, generation), 100);
+  endStartup(SPLASH_DELAY_MS);
+  lib_getKeypress();
+}
+
+l_subMenu.open = (page) => loadPage(page);
