@@ -1,33 +1,13 @@
 // What a new user meets first, in Chromium against `npm start`'s app: the keyboard's Go key logs in, the
 // desktop preview keeps a phone's column, the page's language follows the choice, Bluetooth switched off
 // is named as such, and the simulator's switches outlive a restart.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { answerDialog, launchBrowser, openPage, startApp, waitFirstPage, type RunningApp } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { answerDialog, useApp, waitFirstPage } from "./harness";
 
-let app: RunningApp;
-let browser: Browser;
+const app = useApp();
 
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
-
-async function open(
-  query: string,
-  width?: number,
-  height?: number,
-): Promise<{ page: Page; errors: string[] }> {
-  const o = await openPage(browser, width, height);
-  await o.page.goto(`${app.url}${query}`);
-  await waitFirstPage(o.page);
-  return o;
-}
+const open = (query: string, width?: number, height?: number) => app.open(query, { width, height });
 
 const box = async (page: Page, selector: string) => (await page.locator(selector).first().boundingBox())!;
 

@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { LAUNCH_ARGS, requireChromium } from "../../scripts/chromium.mjs";
 
 export const ROOT = path.resolve(import.meta.dirname, "../..");
@@ -81,6 +82,63 @@ export async function openPage(
     if (r.status() >= 400 && !browserOwn(r.url())) errors.push(`HTTP ${r.status()} ${r.url()}`);
   });
   return { page, errors };
+}
+
+export interface OpenOptions {
+  width?: number;
+  height?: number;
+  /** The user app as past its language choice, in this language. */
+  userLanguage?: string;
+  /** Runs on the fresh page before it loads the app (listeners, init scripts). */
+  prepare?: (page: Page) => void | Promise<void>;
+}
+
+/** The app and Chromium that a suite file shares, started before its first test and stopped after its last. */
+export interface AppUnderTest {
+  readonly url: string;
+  readonly browser: Browser;
+  /** A fresh page on the app's address with this query, once its first page is in place. */
+  open(query: string, options?: OpenOptions): Promise<{ page: Page; errors: string[] }>;
+}
+
+/** Starts the app and the browser around the tests of the file (or describe block) that calls it. */
+export function useApp(): AppUnderTest {
+  let app: RunningApp | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    app = await startApp();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error("the app is used before the suite's set-up started it");
+    return value;
+  };
+  const self: AppUnderTest = {
+    get url() {
+      return started(app).url;
+    },
+    get browser() {
+      return started(browser);
+    },
+    async open(query, options = {}) {
+      const opened = await openPage(self.browser, options.width, options.height);
+      const language = options.userLanguage;
+      if (language !== undefined)
+        await opened.page.addInitScript((lang) => {
+          localStorage.setItem("wd.user.lang_chosen", "yes");
+          localStorage.setItem("wd.user.lang", lang);
+        }, language);
+      await options.prepare?.(opened.page);
+      await opened.page.goto(`${self.url}${query}`);
+      await waitFirstPage(opened.page);
+      return opened;
+    },
+  };
+  return self;
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

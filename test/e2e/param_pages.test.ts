@@ -3,16 +3,13 @@
 // settings menu, changes one value and applies. The frame the dispenser received, its re-read, the menu
 // back without a loader and the upload the development service stored are checked per page. Frames are
 // written out from the byte tables.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import {
   answerDialog,
-  launchBrowser,
-  openPage,
   screenshot,
-  startApp,
-  waitFirstPage,
-  type RunningApp,
+  useApp,
+  type AppUnderTest,
 } from "./harness";
 
 const DEMO = { address: "C0:4E:30:00:00:0D", serial: "100000000000013" };
@@ -157,7 +154,7 @@ const onMenu = (page: Page) => page.locator("#settings_general_button");
 const UPLOAD_OK = "Sending data to server successfully done";
 
 async function uploads(
-  app: RunningApp,
+  app: AppUnderTest,
 ): Promise<Array<{ data: Record<string, unknown>; received_at: string }>> {
   const r = await fetch(new URL("/admin/uploads", app.url), {
     method: "POST",
@@ -201,17 +198,12 @@ async function settle(
 }
 
 describe("parameter pages", () => {
-  let app: RunningApp;
-  let browser: Browser;
+  const app = useApp();
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-    ({ page, errors } = await openPage(browser));
-    await page.goto(`${app.url}?variant=tech`);
-    await waitFirstPage(page);
+    ({ page, errors } = await app.open("?variant=tech"));
     // Start-up may still lay the login page out again: type until what was typed stays.
     const email = page.locator("#page_core input[type=email]");
     const password = page.locator("#page_core input[type=password]");
@@ -244,11 +236,6 @@ describe("parameter pages", () => {
         !(await loaderUp(page)),
       60000,
     );
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
   });
 
   async function openFromMenu(menu: string): Promise<void> {

@@ -1,42 +1,17 @@
 // The search page finds the simulated fleet over the simulated phone's Bluetooth scan.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { inRange, loadFleet } from "../../sim/dispenser/index";
-import {
-  launchBrowser,
-  openPage,
-  screenshot,
-  startApp,
-  waitFirstPage,
-  type RunningApp,
-} from "./harness";
+import { screenshot, useApp } from "./harness";
 
 // What the phone can hear in normal search mode: every dispenser in range but the setup-mode one.
 const audible = loadFleet().filter((d) => d.name !== "WD_SERF" && inRange(d.distance_m)).length;
 
 describe("search page", () => {
-  let app: RunningApp;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  const app = useApp();
 
   it("lists every dispenser in range but the setup-mode one, one row each", async () => {
-    const { page, errors } = await openPage(browser);
     // The user app, past its language choice, opens straight on the search page.
-    await page.addInitScript(() => {
-      localStorage.setItem("wd.user.lang_chosen", "yes");
-      localStorage.setItem("wd.user.lang", "en");
-    });
-    await page.goto(`${app.url}?variant=user`);
-    await waitFirstPage(page);
+    const { page, errors } = await app.open("?variant=user", { userLanguage: "en" });
     // The user app names every row with the product text, one per dispenser heard.
     const rows = page.locator("#page_core").getByText("Water coolers");
     await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(audible);
@@ -47,13 +22,7 @@ describe("search page", () => {
   });
 
   it('in German, where "Verbinden" is longer than "Trennen", every row\'s label fits inside its button and the screen', async () => {
-    const { page, errors } = await openPage(browser);
-    await page.addInitScript(() => {
-      localStorage.setItem("wd.user.lang_chosen", "yes");
-      localStorage.setItem("wd.user.lang", "de");
-    });
-    await page.goto(`${app.url}?variant=user&frame=360x740`);
-    await waitFirstPage(page);
+    const { page, errors } = await app.open("?variant=user&frame=360x740", { userLanguage: "de" });
     const buttons = page.locator("#dispenser_list .search-row-button");
     await expect.poll(() => buttons.count(), { timeout: 15000 }).toBe(audible);
     const fit = await page.evaluate(() => {

@@ -1,18 +1,10 @@
 // The status pages in Chromium on `npm start`'s app: alarms and their reset, the live sensors, the account
 // page (a name with markup, an administrator's serial, the logout), the info figures and the settings menu,
 // each reached through the search page's Connect on the simulated fleet.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { loadFleet } from "../../sim/dispenser/index";
-import {
-  answerDialog,
-  launchBrowser,
-  openPage,
-  screenshot,
-  startApp,
-  waitFirstPage,
-  type RunningApp,
-} from "./harness";
+import { answerDialog, screenshot, useApp } from "./harness";
 
 const SHOP_6 = "C0:4E:30:00:00:06"; // the technician's, three alarms raised
 const SCHOOL_4 = "C0:4E:30:00:00:04"; // the dealer's, firmware 199, dosing hidden at the service
@@ -28,18 +20,7 @@ const TECH = ["tech@example.com", "tech-demo-1"] as const;
 const DEALER = ["dealer@example.com", "dealer-demo-1"] as const;
 const ADMIN = ["admin@example.com", "admin-demo-1"] as const;
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const app = useApp();
 
 interface Session {
   page: Page;
@@ -49,19 +30,16 @@ interface Session {
 }
 
 async function session(variant: "tech" | "user"): Promise<Session> {
-  const { page, errors } = await openPage(browser);
   const nativeDialogs: string[] = [];
-  page.on("dialog", (d) => {
-    nativeDialogs.push(d.message());
-    void d.dismiss();
+  const { page, errors } = await app.open(`?variant=${variant}`, {
+    userLanguage: variant === "user" ? "en" : undefined,
+    prepare: (p) => {
+      p.on("dialog", (d) => {
+        nativeDialogs.push(d.message());
+        void d.dismiss();
+      });
+    },
   });
-  if (variant === "user")
-    await page.addInitScript(() => {
-      localStorage.setItem("wd.user.lang_chosen", "yes");
-      localStorage.setItem("wd.user.lang", "en");
-    });
-  await page.goto(`${app.url}?variant=${variant}`);
-  await waitFirstPage(page);
   return { page, errors, nativeDialogs };
 }
 

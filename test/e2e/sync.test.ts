@@ -1,22 +1,11 @@
 // The cloud in step, in Chromium against `npm start`'s app, simulated fleet and development service:
 // a download prepared by the back office applied at the visit, an offline visit replayed later, and a
 // serial restore.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page, Request } from "playwright-core";
-import { answerDialog, launchBrowser, openPage, screenshot, startApp, waitFirstPage, type RunningApp } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Page, Request } from "playwright-core";
+import { answerDialog, screenshot, useApp } from "./harness";
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const app = useApp();
 
 const OFFICE_1 = "C0_4E_30_00_00_01";
 const OFFICE_2 = "C0_4E_30_00_00_02";
@@ -39,14 +28,15 @@ interface Call {
 
 /** Opens a variant on a fresh phone and records every service call it makes. */
 async function open(variant: string): Promise<{ page: Page; errors: string[]; calls: Call[] }> {
-  const o = await openPage(browser);
   const calls: Call[] = [];
-  o.page.on("request", (r: Request) => {
-    if (!r.url().includes("/ws-3/")) return;
-    calls.push({ page: r.url().slice(r.url().lastIndexOf("/") + 1), fields: Object.fromEntries(new URLSearchParams(r.postData() ?? "")) });
+  const o = await app.open(`?variant=${variant}`, {
+    prepare: (page) => {
+      page.on("request", (r: Request) => {
+        if (!r.url().includes("/ws-3/")) return;
+        calls.push({ page: r.url().slice(r.url().lastIndexOf("/") + 1), fields: Object.fromEntries(new URLSearchParams(r.postData() ?? "")) });
+      });
+    },
   });
-  await o.page.goto(`${app.url}?variant=${variant}`);
-  await waitFirstPage(o.page);
   return { ...o, calls };
 }
 

@@ -3,39 +3,13 @@
 // screenshot of each is kept under test-results/.
 import { existsSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import {
-  ROOT,
-  answerDialog,
-  launchBrowser,
-  openPage,
-  pageText,
-  screenshot,
-  startApp,
-  waitFirstPage,
-  type RunningApp,
-} from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { ROOT, answerDialog, pageText, screenshot, useApp, waitFirstPage } from "./harness";
 
-let app: RunningApp;
-let browser: Browser;
+const app = useApp();
 
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
-
-async function open(variant: string): Promise<{ page: Page; errors: string[] }> {
-  const o = await openPage(browser);
-  await o.page.goto(`${app.url}?variant=${variant}`);
-  await waitFirstPage(o.page);
-  return o;
-}
+const open = (variant: string) => app.open(`?variant=${variant}`);
 
 async function switchLanguage(page: Page, code: string): Promise<void> {
   const before = await pageText(page);
@@ -151,9 +125,7 @@ describe("user app", () => {
   });
 
   it("runs as the desktop preview from the same address: the language choice, then the demonstration dispenser on the search page", async () => {
-    const o = await openPage(browser);
-    await o.page.goto(`${app.url}?variant=user&mode=preview`);
-    await waitFirstPage(o.page);
+    const o = await app.open("?variant=user&mode=preview");
     await o.page.locator("#first_call_page").waitFor();
     await o.page.waitForTimeout(600); // past the page change guard armed by the start-up's own page change
     await o.page.locator("#start_button").click();
@@ -189,9 +161,7 @@ describe("a phone that draws the app edge to edge", () => {
     }, id);
 
   it("keeps the header, the page and the footer clear of the status and navigation bars", async () => {
-    const o = await openPage(browser, 412, 915);
-    await o.page.goto(`${app.url}?variant=tech&frame=412x915&insets=24,48&panel=0`);
-    await waitFirstPage(o.page);
+    const o = await app.open("?variant=tech&frame=412x915&insets=24,48&panel=0", { width: 412, height: 915 });
     const [, headerBottom] = await edges(o.page, "cvn_header");
     const [logoTop] = await edges(o.page, "cvn_header_logo");
     expect(logoTop).toBe(24);
@@ -207,9 +177,7 @@ describe("a phone that draws the app edge to edge", () => {
   });
 
   it("lays the page out again when the screen grows after start-up, as when the status bar hides", async () => {
-    const o = await openPage(browser, 412, 860);
-    await o.page.goto(`${app.url}?variant=tech&mode=preview`);
-    await waitFirstPage(o.page);
+    const o = await app.open("?variant=tech&mode=preview", { width: 412, height: 860 });
     const [, before] = await edges(o.page, "page_core_wrapper");
     expect(before).toBe(860);
     await o.page.setViewportSize({ width: 412, height: 915 });

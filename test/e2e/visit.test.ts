@@ -1,10 +1,10 @@
 // A user's visit in Chromium against `npm start`'s app, simulated fleet and development service: the
 // search list, Connect, admission and sync, the statistics home, a draw of cold water from the keypad, and
 // the inactivity timeout that brings the app back to the search page.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { inRange, loadFleet } from "../../sim/dispenser/index";
-import { answerDialog, launchBrowser, openPage, screenshot, startApp, waitFirstPage, type RunningApp } from "./harness";
+import { answerDialog, screenshot, useApp } from "./harness";
 
 const fleet = loadFleet();
 const audible = fleet.filter((d) => d.name !== "WD_SERF" && inRange(d.distance_m)).length;
@@ -16,18 +16,7 @@ const serf = fleet.find((d) => d.name === "WD_SERF")!;
 const COLD_START = "AA 11 04 52 02 00 00 13 01";
 const STOP = "AA 11 04 52 00 00 00 11 01";
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const app = useApp();
 
 /** The footer buttons that need a dispenser, and whether Chromium draws each of them dimmed (once the fade ends). */
 async function dimmed(page: Page): Promise<Record<string, boolean>> {
@@ -48,13 +37,7 @@ async function frames(page: Page): Promise<string[]> {
 
 describe("a user's visit", () => {
   it("search, connect, statistics home, cold water from the keypad, then the inactivity timeout", async () => {
-    const { page, errors } = await openPage(browser);
-    await page.addInitScript(() => {
-      localStorage.setItem("wd.user.lang_chosen", "yes");
-      localStorage.setItem("wd.user.lang", "en");
-    });
-    await page.goto(`${app.url}?variant=user`);
-    await waitFirstPage(page);
+    const { page, errors } = await app.open("?variant=user", { userLanguage: "en" });
 
     // The search list: the fleet in range, without the setup-mode dispenser.
     const rows = page.locator("#dispenser_list .search-row");
