@@ -26,9 +26,20 @@ export function keypadWaters(keyBoard: number): number[] {
 const STRIP_CRVN = 160;
 const STRIP_CRVN_HOT = 181;
 
-export function defaultRecords(e: FleetEntry): Record<string, Record<string, number>> {
-  const hot = keypadWaters(e.keyBoard).includes(H2O_HOT) ? 1 : 0;
-  const typeDevice = e.typeDevice ?? (hot ? STRIP_CRVN_HOT : STRIP_CRVN);
+type Records = Record<string, Record<string, number>>;
+
+/** What of a fleet entry shapes its settings records. */
+export type SettingsTraits = Pick<FleetEntry, "keyBoard" | "connection_timeout" | "typeFilters" | "filter_2_enabled"> & {
+  typeDevice?: number;
+};
+
+const hasHotWater = (keyBoard: number) => (keypadWaters(keyBoard).includes(H2O_HOT) ? 1 : 0);
+const deviceType = (t: SettingsTraits) => t.typeDevice ?? (hasHotWater(t.keyBoard) ? STRIP_CRVN_HOT : STRIP_CRVN);
+
+/** Every record of a dispenser as it leaves the factory: its status groups and its settings. */
+export function defaultRecords(e: FleetEntry): Records {
+  const hot = hasHotWater(e.keyBoard);
+  const typeDevice = deviceType(e);
   const statistics = {
     statoErogazioneTouch: 0,
     statoErogazioneBLE: 0,
@@ -42,7 +53,7 @@ export function defaultRecords(e: FleetEntry): Record<string, Record<string, num
     CO2_min: 122,
     CO2: 141,
   };
-  const records: Record<string, Record<string, number>> = {
+  return {
     general: {
       typeDevice,
       keyBoard: e.keyBoard,
@@ -86,6 +97,18 @@ export function defaultRecords(e: FleetEntry): Record<string, Record<string, num
       liters_calda: 210.2,
     },
     noleggio_stats: { liters_tot: 320.5, hours_tot: 410 },
+    ...defaultSettings(e),
+  };
+}
+
+/**
+ * The settings groups a dispenser leaves the factory with, one record per settings class. The
+ * development service's prepared downloads start from these too.
+ */
+export function defaultSettings(t: SettingsTraits): Records {
+  const hot = hasHotWater(t.keyBoard);
+  const typeDevice = deviceType(t);
+  return {
     freezer: {
       tempFrigoVIS: 6,
       offsetTempFrigo: 0,
@@ -132,13 +155,13 @@ export function defaultRecords(e: FleetEntry): Record<string, Record<string, num
     filter: {
       maxHours: 8760,
       maxLiters: 3000,
-      typeFilters: e.typeFilters,
+      typeFilters: t.typeFilters,
       litMinCald: 1.5,
       litMinNorm: 2,
       litMinFredda: 1.8,
       litMinGassata: 1.6,
     },
-    filter_2: { filtroAbilitato: e.filter_2_enabled, maxHours_2: 4380, maxLiters_2: 1500, litMinCald_2: 1.2 },
+    filter_2: { filtroAbilitato: t.filter_2_enabled, maxHours_2: 4380, maxLiters_2: 1500, litMinCald_2: 1.2 },
     ozono: {
       timeOzonoPostFirst: 2.5,
       enableBloccoOzono: 0,
@@ -150,7 +173,7 @@ export function defaultRecords(e: FleetEntry): Record<string, Record<string, num
     agitatore: { typeAgitatore: 3, delayOffAgitatore: 10, ciclo_ON_Agitatore: 30, time_ON_Agitatore: 15 },
     generic_1: {
       typeDevice,
-      keyBoard: e.keyBoard,
+      keyBoard: t.keyBoard,
       presenceKeyBoard: 1,
       presenceLeakage: 1,
       valMinLivAllag: 30,
@@ -167,7 +190,7 @@ export function defaultRecords(e: FleetEntry): Record<string, Record<string, num
       codVendDue: 82,
       codVendTre: 86,
       barraLedThres: 5,
-      tempoLavElettr: e.connection_timeout,
+      tempoLavElettr: t.connection_timeout,
       flagModeStabile: 0,
       enableResFilMenu: 1,
       debugAbilitato: 0,
@@ -190,7 +213,6 @@ export function defaultRecords(e: FleetEntry): Record<string, Record<string, num
     noleggio: { filtriRentAbilitati: 0, maxHoursRent: 8760, maxLitErogRent: 5000 },
     fw_unico: { typeSottolavello: 0, hotDoublePression: 0 },
   };
-  return records;
 }
 
 /** Fleet overrides may nest the record's parts ({ allarmi_1: { allarme_frigo: 1 } }); the tables are flat. */
