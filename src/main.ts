@@ -4,7 +4,7 @@ import "./styles/overlays.css";
 import "./styles/controls.css";
 import "./styles/pages.css";
 import { selectPlatform } from "./platform/select";
-import { shell_start } from "./shell/start/shell_start";
+import { shell_start } from "./shell/index";
 import { page_loader } from "./pages/index";
 
 selectPlatform().then(

@@ -13,6 +13,8 @@ export { l_cmds_template, l_dispenser_features, DISP_get_all_cmds, DISP_are_sett
 export { DISP_calc_CRC, type DispCRC } from "./frame";
 export { DISP_parse_answer, DISP_prepare_data_to_write, DISP_write_check, ERR_WRITE_REFUSED, type DispFailure, type DispWriteRefusal } from "./codec";
 export type { DispRecord } from "./layout";
+// The Bluetooth reports and errors the link passes on, as the platform port defines them.
+export type { BleError, BleReport } from "../platform/ports";
 export { ALARM_FIELDS } from "./status_layouts";
 export { DISP_convert_temp_frigo, DISP_revert_temp_frigo, DISP_convert_temp_boiler, DISP_revert_boiler_temp } from "./temperature";
 export { l_cache, DISP_get_cache, DISP_readValue_from_cache, type DispCache, type DispCacheEntry } from "./cache";

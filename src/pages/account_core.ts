@@ -2,18 +2,25 @@
 // the dispenser at the service, and (an administrator on Android) give the dispenser its serial.
 import html from "./account_core.html?raw";
 import "../styles/status_pages.css";
-import { queue_reset, queue_update_status } from "../cloud/queue";
-import { server_call_wd_save_alias } from "../cloud/server_calls";
+import { queue_reset, queue_update_status, server_call_wd_save_alias } from "../cloud/index";
 import { DISP_is_subscription_active, DISP_silent_mode, DISP_unsubscribe } from "../link/BLE_manager";
-import { connected_dispenser, g_dispenser_settings, g_info, type DispenserRecord } from "../shell/state/app_state";
-import { lib_askConfirm, lib_showAlert } from "../shell/ui/dialogs";
-import { DISP_force_disconnect } from "../shell/flows/connect/disconnect";
-import { lib_isDoubleClick } from "../shell/ui/double_click";
-import { lib_loaderHold } from "../shell/ui/loaders";
-import { lib_loadPageWhenAllowed } from "../shell/ui/page_host";
-import { lib_removeStored, lib_setStoredRecord } from "../shell/state/stored_records";
-import { setSubMenu } from "../shell/ui/sub_menu";
-import { _T, lib_setText } from "../shell/ui/texts";
+import {
+  connected_dispenser,
+  g_dispenser_settings,
+  g_info,
+  type DispenserRecord,
+  lib_askConfirm,
+  lib_showAlert,
+  DISP_force_disconnect,
+  lib_isDoubleClick,
+  lib_loaderHold,
+  lib_loadPageWhenAllowed,
+  lib_removeStored,
+  lib_setStoredRecord,
+  setSubMenu,
+  _T,
+  lib_setText,
+} from "../shell/index";
 import {
   save_serial as saveSerial,
   serial_entry_allowed,

@@ -1,18 +1,25 @@
 // Giving the connected dispenser its serial number: the service registers the pairing of serial and MAC
 // address first, then the serial is written into the dispenser. An administrator's task, on Android.
-import { server_call_wd_register_mac_address } from "../cloud/server_calls";
 import {
+  server_call_wd_register_mac_address,
   ERROR_DISPENSER_YET_REGISTERED,
   ERROR_MAC_ADDRESS_USED,
   ERROR_NOT_AUTHORIZED,
-} from "../cloud/server_params";
+} from "../cloud/index";
 import { CMD_SERIAL_NUM_SET, DISP_SERIAL_LEN, DISP_STATUS_OK, DISP_writeValue } from "../link/BLE_manager";
-import { DEVICE_TYPE_ANDROID, DEVICE_TYPE_IOS, ROLE_ADMIN, SERIAL_LEN } from "../shell/state/app_variant";
-import { connected_dispenser, g_info, type DispenserRecord } from "../shell/state/app_state";
-import { lib_showAlert } from "../shell/ui/dialogs";
-import { lib_isDoubleClick } from "../shell/ui/double_click";
-import type { LoaderHold } from "../shell/ui/loaders";
-import { _T } from "../shell/ui/texts";
+import {
+  DEVICE_TYPE_ANDROID,
+  DEVICE_TYPE_IOS,
+  ROLE_ADMIN,
+  SERIAL_LEN,
+  connected_dispenser,
+  g_info,
+  type DispenserRecord,
+  lib_showAlert,
+  lib_isDoubleClick,
+  type LoaderHold,
+  _T,
+} from "../shell/index";
 import { page_still_connected } from "./status_page";
 
 const isAdmin = (): boolean => Number(g_info.user_info?.role) === ROLE_ADMIN;

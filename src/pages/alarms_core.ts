@@ -13,13 +13,17 @@ import {
   READ_IGNORE_CACHE,
   type DispRecord,
 } from "../link/BLE_manager";
-import { connected_dispenser } from "../shell/state/app_state";
-import { lib_isDoubleClick } from "../shell/ui/double_click";
-import { lib_isPreview } from "../shell/state/preview";
-import { lib_loaderHold, type LoaderHold } from "../shell/ui/loaders";
-import { setSubMenu } from "../shell/ui/sub_menu";
-import { DISP_check_alarms } from "../shell/flows/sync/index";
-import { _T, lib_setText } from "../shell/ui/texts";
+import {
+  connected_dispenser,
+  lib_isDoubleClick,
+  lib_isPreview,
+  lib_loaderHold,
+  type LoaderHold,
+  setSubMenu,
+  DISP_check_alarms,
+  _T,
+  lib_setText,
+} from "../shell/index";
 import { page_back_to_search, page_custom_header, page_still_connected } from "./status_page";
 
 export const page_fragment = html;

@@ -1,11 +1,14 @@
 // The language-choice page of the user app's first start: pick a language, then start.
 import html from "./first_call_core.html?raw";
-import { platform } from "../platform/index";
-import { lib_isDoubleClick } from "../shell/ui/double_click";
-import { lib_changeLanguage, lib_fillLanguageSelect } from "../shell/ui/language_choice";
-import { loadPage } from "../shell/ui/page_host";
-import { setSubMenu } from "../shell/ui/sub_menu";
-import { lib_setText } from "../shell/ui/texts";
+import {
+  lib_isDoubleClick,
+  lib_changeLanguage,
+  lib_fillLanguageSelect,
+  lib_rememberLanguageChosen,
+  loadPage,
+  setSubMenu,
+  lib_setText,
+} from "../shell/index";
 
 export const page_fragment = html;
 
@@ -33,6 +36,6 @@ export function change_lang(): void {
 }
 
 export function start_app(): void {
-  if (!platform().store.set("lang_chosen", "yes")) console.error("language choice could not be stored");
+  lib_rememberLanguageChosen();
   loadPage("search");
 }

@@ -23,8 +23,7 @@ import {
   STRIP_CRVN_SOTTOLAVELLO,
   STRIP_CRVN_SOTTOLAVELLO_BOIL_REMOTO,
 } from "../link/BLE_manager";
-import { CUSTOM_NAME, callback_dispenser_timeout, lib_setStripEnabled } from "../shell/index";
-import { setErogatore } from "../shell/ui/keypad";
+import { CUSTOM_NAME, callback_dispenser_timeout, lib_setStripEnabled, setErogatore } from "../shell/index";
 import { make_param_page } from "./param/engine";
 import { param_dispenser, param_show } from "./param/page_state";
 import type { PageDesc } from "./param/types";

@@ -10,16 +10,14 @@ import {
   g_systemInfo,
   setSubMenu,
   type DispenserRecord,
-} from "../shell/index";
-import {
   lib_isDoubleClick,
   lib_removeTrailZeros,
   lib_setText,
   lib_showLoader,
   lib_showLoader_BK,
-} from "../shell/lib_common";
-import { lib_isPreview } from "../shell/state/preview";
-import { readOk } from "../shell/flows/connect/search_reads";
+  lib_isPreview,
+  readOk,
+} from "../shell/index";
 import { DEMO_STATISTICS } from "./search_preview";
 import { statistics_compute, statistics_text, statistics_thermometer } from "./home_stats";
 

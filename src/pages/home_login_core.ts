@@ -1,18 +1,27 @@
 // The login page: e-mail and password against the cloud service, "remember me", and the language.
 import html from "./home_login_core.html?raw";
-import { server_call_login, server_call_wd_get_allowed_sn } from "../cloud/server_calls";
-import { queue_is_loaded, queue_load } from "../cloud/queue";
-import { ERROR_CONNECTION } from "../cloud/server_params";
-import { lib_isAppRestore } from "../shell/state/app_variant";
-import { g_info } from "../shell/state/app_state";
-import { lib_showAlert } from "../shell/ui/dialogs";
-import { lib_isDoubleClick } from "../shell/ui/double_click";
-import { lib_changeLanguage, lib_fillLanguageSelect } from "../shell/ui/language_choice";
-import { lib_showLoader } from "../shell/ui/loaders";
-import { lib_loadPageWhenAllowed } from "../shell/ui/page_host";
-import { setSubMenu } from "../shell/ui/sub_menu";
-import { _T, lib_setText } from "../shell/ui/texts";
-import { lib_applyDistance, lib_applyLogin } from "../shell/state/user_session";
+import {
+  server_call_login,
+  server_call_wd_get_allowed_sn,
+  queue_is_loaded,
+  queue_load,
+  ERROR_CONNECTION,
+} from "../cloud/index";
+import {
+  lib_isAppRestore,
+  g_info,
+  lib_showAlert,
+  lib_isDoubleClick,
+  lib_changeLanguage,
+  lib_fillLanguageSelect,
+  lib_showLoader,
+  lib_loadPageWhenAllowed,
+  setSubMenu,
+  _T,
+  lib_setText,
+  lib_applyDistance,
+  lib_applyLogin,
+} from "../shell/index";
 
 export const page_fragment = html;
 

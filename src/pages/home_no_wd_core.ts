@@ -1,20 +1,36 @@
 // The technician home: the way to the search page, the calls still waiting in the offline queue, and
 // the dispensers whose settings the back office changed, each downloadable ahead of the visit.
 import html from "./home_no_wd_core.html?raw";
-import { server_call_wd_check_settings_changed, server_call_wd_settings_get } from "../cloud/server_calls";
-import { ERROR_DISPENSER_NOT_FOUND, ERROR_SETTINGS_NOT_CHANGED } from "../cloud/server_params";
-import { ROLE_ADMIN, SEARCH_WD_NORMAL, SEARCH_WD_SETUP } from "../shell/state/app_variant";
-import { g_dispenser_settings, g_flags, g_info, g_systemInfo, type UserDispenser } from "../shell/state/app_state";
-import { lib_showAlert } from "../shell/ui/dialogs";
-import { lib_isDoubleClick } from "../shell/ui/double_click";
-import { FOOTER_HEIGHT } from "../shell/ui/host_screen";
-import { lib_showLoader } from "../shell/ui/loaders";
-import { loadPage } from "../shell/ui/page_host";
-import { lib_setStoredRecord } from "../shell/state/stored_records";
-import { setSubMenu } from "../shell/ui/sub_menu";
-import { ask_sync_pending_calls, sync_refresh_pending, sync_to_server_pending_call } from "../shell/flows/sync";
-import { _T, lib_setText, resources_get_language } from "../shell/ui/texts";
-import { lib_applyDistance } from "../shell/state/user_session";
+import {
+  server_call_wd_check_settings_changed,
+  server_call_wd_settings_get,
+  ERROR_DISPENSER_NOT_FOUND,
+  ERROR_SETTINGS_NOT_CHANGED,
+} from "../cloud/index";
+import {
+  ROLE_ADMIN,
+  SEARCH_WD_NORMAL,
+  SEARCH_WD_SETUP,
+  g_dispenser_settings,
+  g_flags,
+  g_info,
+  g_systemInfo,
+  type UserDispenser,
+  lib_showAlert,
+  lib_isDoubleClick,
+  FOOTER_HEIGHT,
+  lib_showLoader,
+  loadPage,
+  lib_setStoredRecord,
+  setSubMenu,
+  ask_sync_pending_calls,
+  sync_refresh_pending,
+  sync_to_server_pending_call,
+  _T,
+  lib_setText,
+  resources_get_language,
+  lib_applyDistance,
+} from "../shell/index";
 
 export const page_fragment = html;
 

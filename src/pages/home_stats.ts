@@ -1,6 +1,6 @@
 // The statistics home's figures from the dispensing block and the filter block. Computed on copies:
 // the blocks are the settings cache's own records.
-import { float2round } from "../shell/lib_common";
+import { float2round } from "../shell/index";
 
 export interface StatisticsFigures {
   days: number;

@@ -1,6 +1,6 @@
 // The page registry: each page name of the app mapped to a lazy import of its module, so start-up loads
 // only the first page. Only the modules that exist are registered; a name without one has no loader.
-import type { PageLoader, PageModule } from "../shell/ui/page_types";
+import type { PageLoader, PageModule } from "../shell/index";
 
 export const PAGE_NAMES = [
   "first_call",

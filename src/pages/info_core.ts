@@ -11,13 +11,17 @@ import {
   READ_IGNORE_CACHE,
   type DispRecord,
 } from "../link/BLE_manager";
-import { lib_isAppUser } from "../shell/state/app_variant";
-import { connected_dispenser } from "../shell/state/app_state";
-import { lib_isDoubleClick } from "../shell/ui/double_click";
-import { lib_isPreview } from "../shell/state/preview";
-import { lib_loaderHold, type LoaderHold } from "../shell/ui/loaders";
-import { setSubMenu } from "../shell/ui/sub_menu";
-import { _T, lib_setText } from "../shell/ui/texts";
+import {
+  lib_isAppUser,
+  connected_dispenser,
+  lib_isDoubleClick,
+  lib_isPreview,
+  lib_loaderHold,
+  type LoaderHold,
+  setSubMenu,
+  _T,
+  lib_setText,
+} from "../shell/index";
 import { savings_for, type Savings } from "./savings";
 import { page_back_to_search, page_custom_header, page_still_connected } from "./status_page";
 

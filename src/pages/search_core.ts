@@ -1,9 +1,8 @@
 // The search page: lists the dispensers whose adverts the phone hears, with a signal icon and a
 // Connect / Disconnect button per row; the hub every visit starts from and returns to.
 import html from "./search_core.html?raw";
-import { DISP_is_initialized } from "../link/BLE_manager";
-import { server_call_dispenser_distance_set } from "../cloud/server_calls";
-import type { BleError, BleReport } from "../platform/ports";
+import { DISP_is_initialized, type BleError, type BleReport } from "../link/BLE_manager";
+import { server_call_dispenser_distance_set } from "../cloud/index";
 import {
   CUSTOM_NAME,
   DISPENSER_DISTANCE_RSSI,
@@ -18,11 +17,12 @@ import {
   setErogatore,
   setSubMenu,
   type DispenserRecord,
+  lib_isDoubleClick,
+  _T,
+  lib_setText,
+  lib_isPreview,
+  search_BLE_connect,
 } from "../shell/index";
-import { lib_isDoubleClick } from "../shell/ui/double_click";
-import { _T, lib_setText } from "../shell/ui/texts";
-import { lib_isPreview } from "../shell/state/preview";
-import { search_BLE_connect } from "../shell/flows/connect/search_connect";
 import {
   search_foldDistance,
   search_goodRssi,
@@ -37,6 +37,7 @@ import {
   search_drawRow,
   search_isShown,
   search_showConnected,
+  search_showIdentity,
   search_showLevel,
   search_showScanning,
   search_showTooFar,
@@ -212,4 +213,8 @@ lib_registerSearchPage({
   autoSearch() {
     if (search_isShown() && !search_scan_active()) search_BLE_init_callback();
   },
+  showConnected: search_showConnected,
+  showIdentity: search_showIdentity,
+  showScanning: search_showScanning,
+  stopScan: search_scan_stop,
 });

@@ -1,8 +1,16 @@
 // The list of found dispensers without its screen: which adverts count, the record a first sighting
 // makes, and the signal averaging that decides a row's icon and whether it is close enough.
 import { WD_NAME_SETUP } from "../link/BLE_manager";
-import { SEARCH_WD_SETUP, type DispenserRecord, type UserDispenser } from "../shell/index";
-import { float2round, lib_getSignalPower } from "../shell/lib_common";
+import {
+  SEARCH_WD_SETUP,
+  type DispenserRecord,
+  type UserDispenser,
+  float2round,
+  lib_getSignalPower,
+} from "../shell/index";
+
+// The row identity and the distance rule are the connection flow's as well: the shell keeps them.
+export { search_rowId, search_tooFar } from "../shell/index";
 
 /** Samples the running means weigh equally before they turn into a moving average. */
 export const DIST_SAMPLES_MAX = 30;
@@ -15,11 +23,6 @@ export function search_goodRssi(rssi: unknown): rssi is number {
 /** Normal mode drops the setup-mode name; setup mode keeps only it. */
 export function search_modeAccepts(name: string, mode: number): boolean {
   return mode === SEARCH_WD_SETUP ? name === WD_NAME_SETUP : name !== WD_NAME_SETUP;
-}
-
-/** A row's identifier: the local address with every ":" replaced by "_". */
-export function search_rowId(address: string): string {
-  return address.replace(/:/g, "_");
 }
 
 /** The record a first sighting makes, completed from the user's list when an entry has the same address. */
@@ -76,9 +79,4 @@ export function search_foldDistance(wd: DispenserRecord): number | null {
   if (shown === d.cur) return null;
   d.cur = shown;
   return shown;
-}
-
-/** Too far to connect: the mean signal is weaker than the threshold in force. */
-export function search_tooFar(wd: DispenserRecord, threshold: number): boolean {
-  return (wd.distance?.fine_mean ?? 0) < threshold;
 }

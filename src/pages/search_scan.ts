@@ -1,7 +1,12 @@
 // Starting and stopping the search page's scan. Android withholds scan results from an app that starts
 // more than five scans within 30 seconds, so a sixth start waits until the oldest of the five is that old.
-import { DISP_is_scanning, DISP_scan_start, DISP_scan_stop } from "../link/BLE_manager";
-import type { BleError, BleReport } from "../platform/ports";
+import {
+  DISP_is_scanning,
+  DISP_scan_start,
+  DISP_scan_stop,
+  type BleError,
+  type BleReport,
+} from "../link/BLE_manager";
 
 export const SCAN_STARTS_MAX = 5;
 export const SCAN_STARTS_WINDOW_MS = 30000;

@@ -1,10 +1,7 @@
 // The search page's screen: the rows of the found dispensers and the Scanning / Idle look. Everything
 // that came over the air or from the service goes in as text; a row is found by its record, never by a
 // selector built from the address.
-import { lib_isAppTech, type DispenserRecord } from "../shell/index";
-import { float2round } from "../shell/lib_common";
-import { _T } from "../shell/ui/texts";
-import { refreshScroller } from "../shell/ui/scroller";
+import { lib_isAppTech, type DispenserRecord, float2round, _T, refreshScroller } from "../shell/index";
 import { search_rowId } from "./search_list";
 
 interface RowView {

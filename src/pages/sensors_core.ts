@@ -13,12 +13,15 @@ import {
   READ_IGNORE_CACHE,
   type DispRecord,
 } from "../link/BLE_manager";
-import { connected_dispenser } from "../shell/state/app_state";
-import { lib_isDoubleClick } from "../shell/ui/double_click";
-import { lib_isPreview } from "../shell/state/preview";
-import { lib_loaderHold, type LoaderHold } from "../shell/ui/loaders";
-import { setSubMenu } from "../shell/ui/sub_menu";
-import { _T } from "../shell/ui/texts";
+import {
+  connected_dispenser,
+  lib_isDoubleClick,
+  lib_isPreview,
+  lib_loaderHold,
+  type LoaderHold,
+  setSubMenu,
+  _T,
+} from "../shell/index";
 import { page_back_to_search } from "./status_page";
 
 export const page_fragment = html;

@@ -3,11 +3,14 @@
 import html from "./settings_core.html?raw";
 import "../styles/status_pages.css";
 import { DISP_silent_mode } from "../link/BLE_manager";
-import { connected_dispenser } from "../shell/state/app_state";
-import { lib_isDoubleClick } from "../shell/ui/double_click";
-import { loadPage } from "../shell/ui/page_host";
-import { setSubMenu } from "../shell/ui/sub_menu";
-import { _T, lib_setText } from "../shell/ui/texts";
+import {
+  connected_dispenser,
+  lib_isDoubleClick,
+  loadPage,
+  setSubMenu,
+  _T,
+  lib_setText,
+} from "../shell/index";
 import { settings_menu_buttons } from "./settings_menu";
 import { page_custom_header } from "./status_page";
 

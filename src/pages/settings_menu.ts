@@ -1,8 +1,12 @@
 // Which buttons the settings menu shows: by app variant, customer build, the group visibility the service
 // sets for the dispenser, the dispenser's features and its firmware.
-import { CUSTOM_NAME, lib_isAppUser } from "../shell/state/app_variant";
-import { connected_dispenser, g_flags } from "../shell/state/app_state";
-import { lib_get_group_visibility } from "../shell/state/group_visibility";
+import {
+  CUSTOM_NAME,
+  lib_isAppUser,
+  connected_dispenser,
+  g_flags,
+  lib_get_group_visibility,
+} from "../shell/index";
 
 export const FW_UNICO_MIN_VERSION = 200;
 

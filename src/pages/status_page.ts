@@ -1,8 +1,12 @@
 // What the status pages share: the customer header picture, and the way back to the search page when
 // the link was lost under a page's handler.
-import { CUSTOM_NAME } from "../shell/state/app_variant";
-import { connected_dispenser, type DispenserRecord } from "../shell/state/app_state";
-import { lib_currentPage, lib_loadPageWhenAllowed } from "../shell/ui/page_host";
+import {
+  CUSTOM_NAME,
+  connected_dispenser,
+  type DispenserRecord,
+  lib_currentPage,
+  lib_loadPageWhenAllowed,
+} from "../shell/index";
 
 /** The kestro build shows its header picture at the top of the page; the other builds remove it. */
 export function page_custom_header(id = "custom_header"): void {

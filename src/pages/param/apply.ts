@@ -12,9 +12,9 @@ import {
   lib_getDateISO,
   lib_numerifyObject,
   lib_paramsChanged,
+  lib_isPreview,
+  sync_to_server,
 } from "../../shell/index";
-import { lib_isPreview } from "../../shell/state/preview";
-import { sync_to_server } from "../../shell/flows/sync/index";
 import { controlState, controlValue } from "./controls";
 import { app_only_record, build_controls, load_data } from "./load";
 import { controlId, recordOf } from "./items";

@@ -7,7 +7,7 @@ import {
   lib_initializeOnOff,
   lib_initializeText,
   type CounterSetup,
-} from "../../shell/lib_common";
+} from "../../shell/index";
 import { controlId } from "./items";
 import type { Control, ListControl, StepperControl, TextControl } from "./types";
 

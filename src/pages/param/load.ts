@@ -6,8 +6,15 @@ import {
   READ_IGNORE_CACHE,
   READ_USE_CACHE,
 } from "../../link/BLE_manager";
-import { CUSTOM_NAME, _T, lib_alertCount, lib_clone, lib_isAppUser, lib_showAlert } from "../../shell/index";
-import { lib_isPreview } from "../../shell/state/preview";
+import {
+  CUSTOM_NAME,
+  _T,
+  lib_alertCount,
+  lib_clone,
+  lib_isAppUser,
+  lib_showAlert,
+  lib_isPreview,
+} from "../../shell/index";
 import { isNumber } from "./controls";
 import { controlsOf, recordOf } from "./items";
 import {

@@ -11,8 +11,8 @@ import {
   refreshScroller,
   subMenuContext,
   type DispenserRecord,
+  lib_loadPageWhenAllowed,
 } from "../../shell/index";
-import { lib_loadPageWhenAllowed } from "../../shell/ui/page_host";
 import type { Loaded, Shown } from "./types";
 
 type Rec = Record<string, unknown>;

@@ -1,6 +1,6 @@
 // The shape of a parameter page's description: plain data that the one engine turns into a form, a
 // read, an Apply and a finish. A page module holds its description and its own actions, nothing more.
-import type { CustomName } from "../../build_constants";
+import type { CustomName } from "../../shell/index";
 
 /** Static visibility: decided once when the page is entered. */
 export interface Shown {

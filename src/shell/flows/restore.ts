@@ -1,8 +1,8 @@
 // The serial-number restore: a dispenser whose memory was reset gets its serial number back once the
 // service has accepted a one-time password. Every path ends with the dispenser disconnected, the screen
 // hidden and the loader, held once for the whole restore, released once.
-import { server_call_wd_restore, server_call_wd_settings_get } from "../../cloud/server_calls";
-import { ERROR_INVALID_PASSWORD, ERROR_NOT_AUTHORIZED } from "../../cloud/server_params";
+import { server_call_wd_restore, server_call_wd_settings_get } from "../../cloud/index";
+import { ERROR_INVALID_PASSWORD, ERROR_NOT_AUTHORIZED } from "../../cloud/index";
 import { CMD_SERIAL_NUM_SET, DISP_connected_address, DISP_SERIAL_LEN, DISP_silent_mode, DISP_write_multiple } from "../../link/BLE_manager";
 import { SERIAL_LEN, WD_RESTORE_PWD_LEN } from "../state/app_variant";
 import { connected_dispenser, type DispenserRecord } from "../state/app_state";

@@ -2,9 +2,9 @@
 // user in again, picks the language, starts Bluetooth and opens the variant's first page.
 import { platform } from "../../platform/index";
 import { DISP_checkForLocationPermission, DISP_initialize, DISP_is_scanning } from "../../link/BLE_manager";
-import { server_call_login, server_call_wd_get_allowed_sn } from "../../cloud/server_calls";
-import { queue_is_loaded, queue_load } from "../../cloud/queue";
-import { ERROR_USER_NOT_FOUND, SERVER_URL, server_params_check } from "../../cloud/server_params";
+import { server_call_login, server_call_wd_get_allowed_sn } from "../../cloud/index";
+import { queue_is_loaded, queue_load } from "../../cloud/index";
+import { ERROR_USER_NOT_FOUND, SERVER_URL, server_params_check } from "../../cloud/index";
 import {
   APP_LANGUAGES,
   CUSTOM_NAME,
@@ -31,6 +31,7 @@ import { byId } from "../ui/host_screen";
 import { lib_currentPage, lib_relayoutPage, loadPage } from "../ui/page_host";
 import { lib_getStoredRecord, lib_removeStored } from "../state/stored_records";
 import { _T, lib_initResources } from "../ui/texts";
+import { LANG_CHOSEN_KEY } from "../ui/language_choice";
 import { lib_applyDistance, lib_applyLogin, lib_restoreDistance } from "../state/user_session";
 
 type Answer = Record<string, unknown>;
@@ -140,7 +141,7 @@ export function DOMloaded(): void {
  * guess costs one fetch, since the first page itself is still chosen at the end of start-up.
  */
 function likelyFirstPage(): string {
-  if (lib_isAppUser()) return platform().store.get("lang_chosen") === null ? "first_call" : "search";
+  if (lib_isAppUser()) return platform().store.get(LANG_CHOSEN_KEY) === null ? "first_call" : "search";
   if (!g_info.user_info) return "home_login";
   return lib_isAppTech() ? "home_no_wd" : "search";
 }
@@ -233,7 +234,7 @@ export function DOMloaded_afterLanguage(code: number): void {
   const store = platform().store;
   if (lib_isAppUser() && CUSTOM_NAME() === "kestro") {
     g_info.lang = "it";
-    store.set("lang_chosen", "yes");
+    store.set(LANG_CHOSEN_KEY, "yes");
   }
   store.set("lang", g_info.lang);
   lib_initResources(g_info.lang, () => {
@@ -249,7 +250,7 @@ export function DOMloaded_afterLanguage(code: number): void {
     init_app();
     if (lib_isAppUser()) {
       requestAllowedSerials();
-      loadPage(store.get("lang_chosen") === null ? "first_call" : "search");
+      loadPage(store.get(LANG_CHOSEN_KEY) === null ? "first_call" : "search");
     } else if (lib_isAppTech()) {
       loadPage("home");
     } else {

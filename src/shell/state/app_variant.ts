@@ -11,11 +11,12 @@ import {
   variantToAppType,
 } from "../../build_constants";
 
-import { USER_PROFILE_DEALER, USER_PROFILE_TECH, WD_AUTHORIZED, WD_RESERVED } from "../../cloud/server_params";
+import { USER_PROFILE_DEALER, USER_PROFILE_TECH, WD_AUTHORIZED, WD_RESERVED } from "../../cloud/index";
 import { DISPENSER_DISTANCE_DEFAULT, DISPENSER_DISTANCE_RSSI } from "../../link/BLE_manager";
 import { LANGUAGES } from "../../locales/resources";
 
 export { APP_TYPE_RESTORE, APP_TYPE_TECH, APP_TYPE_USER };
+export type { AppVariant, CustomName };
 // The profile types and admission states are the service's words; the distance table is the link's.
 export { USER_PROFILE_DEALER, USER_PROFILE_TECH, WD_AUTHORIZED, WD_RESERVED, DISPENSER_DISTANCE_DEFAULT };
 

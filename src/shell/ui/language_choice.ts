@@ -34,3 +34,10 @@ export function lib_changeLanguage(lang: string, page: HTMLElement | null, refre
     setTimeout(() => page?.classList.remove("is-blurred"), LANG_UNBLUR_MS);
   });
 }
+
+/** Marks the user app's first language choice as made, so later starts skip the language page. */
+export const LANG_CHOSEN_KEY = "lang_chosen";
+
+export function lib_rememberLanguageChosen(): void {
+  if (!platform().store.set(LANG_CHOSEN_KEY, "yes")) console.error("language choice could not be stored");
+}

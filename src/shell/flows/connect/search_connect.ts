@@ -16,49 +16,26 @@ import {
   READ_USE_CACHE,
   type DispResult,
 } from "../../../link/BLE_manager";
-import { server_call_wd_get_status, server_call_wd_settings_get } from "../../../cloud/server_calls";
-import {
-  DEVICE_TYPE_IOS,
-  SERIAL_LEN,
-  WD_AUTHORIZED,
-  WD_RESERVED,
-  callback_dispenser_timeout,
-  connected_dispenser,
-  force_wd_disconnection_not_authorized,
-  g_dispenser_settings,
-  g_dispensers,
-  g_info,
-  lib_applyDistance,
-  lib_connectionEnded,
-  lib_currentPage,
-  lib_isAppRestore,
-  lib_isAppTech,
-  lib_isAppUser,
-  loadPage,
-  refreshCommandMenu,
-  type DispenserRecord,
-} from "../../index";
-import {
-  lib_askConfirm,
-  lib_clone,
-  lib_isDoubleClick,
-  lib_isLoaderOpen,
-  lib_removeTrailZeros,
-  lib_setStoredRecord,
-  lib_showAlert,
-  lib_showLoader,
-  lib_showLoader_BK,
-  lib_showProgress,
-  _T,
-} from "../../lib_common";
+import { server_call_wd_get_status, server_call_wd_settings_get } from "../../../cloud/index";
+import { DEVICE_TYPE_IOS, SERIAL_LEN, WD_AUTHORIZED, WD_RESERVED, lib_isAppRestore, lib_isAppTech, lib_isAppUser } from "../../state/app_variant";
+import { connected_dispenser, g_dispenser_settings, g_dispensers, g_info, type DispenserRecord } from "../../state/app_state";
+import { lib_applyDistance } from "../../state/user_session";
+import { lib_setStoredRecord } from "../../state/stored_records";
+import { lib_clone, lib_removeTrailZeros } from "../../state/values";
 import { lib_isPreview } from "../../state/preview";
+import { lib_askConfirm, lib_showAlert } from "../../ui/dialogs";
+import { lib_isDoubleClick } from "../../ui/double_click";
+import { refreshCommandMenu } from "../../ui/footer";
+import { lib_isLoaderOpen, lib_showLoader, lib_showLoader_BK, lib_showProgress } from "../../ui/loaders";
+import { lib_currentPage, loadPage } from "../../ui/page_host";
+import { _T } from "../../ui/texts";
 import { keypad_connection_changed, setErogatore } from "../../ui/keypad";
 import { wd_restore_show } from "../restore";
 import { sync_from_server, sync_from_server_callback, sync_numerified, sync_to_server } from "../sync/index";
-import { search_rowId, search_tooFar } from "../../../pages/search_list";
+import { callback_dispenser_timeout, force_wd_disconnection_not_authorized, lib_connectionEnded } from "./disconnect";
+import { l_searchHooks } from "./search_hooks";
+import { search_rowId, search_tooFar } from "./search_rows";
 import { readOk, search_start_reads, type InitialReads, type ReadChain } from "./search_reads";
-import { search_scan_stop } from "../../../pages/search_scan";
-import { search_showConnected, search_showIdentity, search_showScanning } from "../../../pages/search_view";
 
 export const READ_FAIL_CLOSE_MS = 100;
 export const HOME_WAIT_MS = 100;
@@ -128,14 +105,14 @@ function start_connection(wd: DispenserRecord): void {
   if (lib_isPreview()) return preview_connect(wd);
   lib_showProgress(true, 0.1, "search_BLE_connect");
   l_connect.request = { wd, reconnect: false };
-  search_scan_stop(search_BLE_connect_go);
+  l_searchHooks.stopScan(search_BLE_connect_go);
 }
 
 /** The preview admits its demonstration entry at once: no radio, no reads, no service. */
 function preview_connect(wd: DispenserRecord): void {
   wd.connected = true;
   g_info.connected_dispenser = g_dispensers.indexOf(wd);
-  search_showConnected(wd);
+  l_searchHooks.showConnected(wd);
   refreshCommandMenu();
   if (lib_isAppUser()) loadPage("home");
 }
@@ -144,7 +121,7 @@ function preview_connect(wd: DispenserRecord): void {
 export function search_BLE_connect_go(): void {
   const req = l_connect.request;
   if (!req) return;
-  search_showScanning(false);
+  l_searchHooks.showScanning(false);
   DISP_connect(req.wd.local_address, req.reconnect, BLE_connect_callback);
 }
 
@@ -174,7 +151,7 @@ export function BLE_connect_callback(result: DispResult): void {
   g_info.connected_dispenser = g_dispensers.indexOf(wd);
   wd.connected = true;
   keypad_connection_changed(wd);
-  search_showConnected(wd);
+  l_searchHooks.showConnected(wd);
   refreshCommandMenu();
   const session = ++l_connect.session;
   l_connect.current = { wd, session };
@@ -269,7 +246,7 @@ export function server_call_wd_get_status_callback(result: number, answer?: unkn
     return;
   }
   DISP_initialize_timeout(wd.connection_timeout ?? 0, callback_dispenser_timeout);
-  search_showIdentity(wd);
+  l_searchHooks.showIdentity(wd);
   lib_showProgress(false, "admitted");
   after_admission(wd, session);
 }

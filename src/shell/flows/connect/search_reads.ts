@@ -13,17 +13,12 @@ import {
   READ_IGNORE_CACHE,
   type DispRecord,
 } from "../../../link/BLE_manager";
-import {
-  CUSTOM_NAME,
-  SERIAL_LEN,
-  lib_isAppRestore,
-  lib_isAppTech,
-  lib_isAppUser,
-  lib_setStripEnabled,
-  setErogatore,
-  type DispenserRecord,
-} from "../../index";
-import { lib_removeTrailZeros, lib_showProgress } from "../../lib_common";
+import { CUSTOM_NAME, SERIAL_LEN, lib_isAppRestore, lib_isAppTech, lib_isAppUser } from "../../state/app_variant";
+import type { DispenserRecord } from "../../state/app_state";
+import { lib_removeTrailZeros } from "../../state/values";
+import { lib_setStripEnabled } from "../../ui/host_screen";
+import { setErogatore } from "../../ui/keypad";
+import { lib_showProgress } from "../../ui/loaders";
 
 /** The decoded answers of the initial reads, passed from step to step. */
 export interface InitialReads {

@@ -1,7 +1,7 @@
 // The replay of the calls that waited for a connection, asked for from the header's icon, the
 // technician home's button, or when the technician home opens.
-import { queue_empty, queue_exec_calls, queue_update_status } from "../../../cloud/queue";
-import { ERROR_DISPENSER_NOT_FOUND, ERROR_SUCCESS } from "../../../cloud/server_params";
+import { queue_empty, queue_exec_calls, queue_update_status } from "../../../cloud/index";
+import { ERROR_DISPENSER_NOT_FOUND, ERROR_SUCCESS } from "../../../cloud/index";
 import { lib_askConfirm, lib_showAlert } from "../../ui/dialogs";
 import { lib_isDoubleClick } from "../../ui/double_click";
 import { lib_showLoader } from "../../ui/loaders";

@@ -19,8 +19,8 @@ import {
 import {
   server_call_wd_settings_get,
   server_call_wd_settings_get_ack,
-} from "../../../cloud/server_calls";
-import { ERROR_DISPENSER_NOT_FOUND, ERROR_SETTINGS_NOT_CHANGED } from "../../../cloud/server_params";
+} from "../../../cloud/index";
+import { ERROR_DISPENSER_NOT_FOUND, ERROR_SETTINGS_NOT_CHANGED } from "../../../cloud/index";
 import { CUSTOM_NAME, lib_isAppRestore, lib_isAppTech, lib_isAppUser } from "../../state/app_variant";
 import { connected_dispenser, g_dispenser_settings, g_flags, g_info, type DispenserRecord } from "../../state/app_state";
 import { lib_showAlert } from "../../ui/dialogs";

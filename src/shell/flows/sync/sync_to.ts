@@ -12,7 +12,7 @@ import {
   FW_UNICO_MIN_VERSION,
   type DispCache,
 } from "../../../link/BLE_manager";
-import { server_call_wd_settings_save } from "../../../cloud/server_calls";
+import { server_call_wd_settings_save } from "../../../cloud/index";
 import { lib_isAppRestore, lib_isAppTech, lib_isAppUser } from "../../state/app_variant";
 import { connected_dispenser, g_flags } from "../../state/app_state";
 import { lib_showAlert } from "../../ui/dialogs";
