@@ -31,13 +31,6 @@ interface CloudContext {
   on_queue_status: (visible: boolean) => void;
 }
 
-// The header icon lives in the host screen; without a registered handler the element is driven directly.
-function showSyncIcon(visible: boolean): void {
-  if (typeof document === "undefined") return;
-  const el = document.getElementById("sync_error");
-  if (el) el.style.display = visible ? "" : "none";
-}
-
 function defaults(): CloudContext {
   return {
     get_user: () => null,
@@ -46,7 +39,8 @@ function defaults(): CloudContext {
     app_type: variantToAppType(BUILD_VARIANT),
     base_url: SERVER_URL,
     timeout_ms: SERVER_CALL_TIMEOUT,
-    on_queue_status: showSyncIcon,
+    // The header icon is the shell's: it registers the handler that shows it.
+    on_queue_status: () => {},
   };
 }
 

@@ -5,6 +5,7 @@ import type { Platform } from "./ports";
 import type { PlatformMode } from "../build_constants";
 import { BUILD_PLATFORM_MODE } from "../build_constants";
 import { setPlatform } from "./index";
+import { isDesktopPreviewAgent } from "./preview/agent";
 
 declare const __PLATFORM_MODE__: string | undefined;
 
@@ -17,10 +18,7 @@ export interface ModeEnv {
   buildMode: PlatformMode;
 }
 
-/** The desktop preview: a user agent naming Windows (after its first character), or a Windows platform name. */
-export function isDesktopPreviewAgent(userAgent: string, platformName: string): boolean {
-  return userAgent.indexOf("Windows") > 0 || platformName === "Win64" || platformName === "Win32";
-}
+export { isDesktopPreviewAgent };
 
 /**
  * Native WebView: phone. A browser: `?mode=preview|simulator` forces a mode, then the preview rule,

@@ -54,6 +54,8 @@ async function accountRig(who: readonly [string, string] | null, o: RigOptions =
     get_device_token: lib_getDeviceToken,
     get_user: () => g_info.user_info,
     app_type: g_info.app_type,
+    // The header icon is the shell's: it registers its handler with the cloud, as the start-up does.
+    on_queue_status: lib_showSyncIcon,
   });
   account_serial_reset();
   if (who) {

@@ -10,7 +10,7 @@ import { createBrowserNetwork } from "../web/network";
 import { createBrowserDevice } from "../web/device";
 import { createBrowserLifecycle } from "../web/lifecycle";
 import { createBrowserScreen } from "../web/screen";
-import { isDesktopPreviewAgent } from "../select";
+import { isDesktopPreviewAgent } from "./agent";
 import { BUILD_PLATFORM_MODE } from "../../build_constants";
 import "./preview.css";
 

@@ -2,15 +2,15 @@
 // waits for the two start-up signals.
 import { platform } from "../../platform/index";
 import { DISP_register_handlers } from "../../link/BLE_manager";
-import { server_calls_setup } from "../../cloud/server_calls";
-import type { CloudUser, CloudUserDispenser } from "../../cloud/cloud_types";
+import { server_calls_setup } from "../../cloud/index";
+import type { CloudUser, CloudUserDispenser } from "../../cloud/index";
 import { BUILD_PLATFORM_MODE } from "../../build_constants";
 import { APP_CUR_TYPE, parseVariantParams, shell_apply_variant } from "../state/app_variant";
 import { g_info } from "../state/app_state";
 import { bindUserActivity } from "./app_events";
 import { lib_showAlert } from "../ui/dialogs";
 import { _T } from "../ui/texts";
-import { DISP_force_disconnect } from "../flows/connect/disconnect";
+import { DISP_force_disconnect, disconnect_register_hooks } from "../flows/connect/disconnect";
 import { lib_getDeviceToken } from "../state/device_info";
 import { bindFooter } from "../ui/footer";
 import { lib_get_group_visibility } from "../state/group_visibility";
@@ -25,7 +25,7 @@ import { keyboard_bind } from "../ui/keyboard";
 import { loadPage } from "../ui/page_host";
 import { page_host_set_registry, type PageLookup } from "../ui/page_registry";
 import { DOMloaded, l_start, onAppLoad } from "./startup";
-import { wd_restore_close } from "../flows/restore";
+import { wd_restore_close, wd_restore_connection_ended } from "../flows/restore";
 import { ask_sync_pending_calls, sync_register_hooks } from "../flows/sync";
 
 export interface ShellStartOptions {
@@ -63,6 +63,7 @@ export function shell_register_links(): void {
     setTimerBar: lib_setTimerBar,
   });
   sync_register_hooks({ closeRestore: wd_restore_close });
+  disconnect_register_hooks({ restoreEnded: wd_restore_connection_ended });
 }
 
 export function shell_start(options: ShellStartOptions = {}): void {

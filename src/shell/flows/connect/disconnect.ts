@@ -8,9 +8,20 @@ import { refreshCommandMenu } from "../../ui/footer";
 import { keypad_connection_changed } from "../../ui/keypad";
 import { lib_currentPage, lib_loadPageWhenAllowed } from "../../ui/page_host";
 import { lib_isPreview } from "../../state/preview";
-import { wd_restore_connection_ended } from "../restore";
 import { l_searchHooks } from "./search_hooks";
 import { _T } from "../../ui/texts";
+
+export interface DisconnectHooks {
+  /** An open restore screen closes with the connection it belongs to. */
+  restoreEnded: () => void;
+}
+
+// Registered at start-up, so the end of a connection need not import the restore screen that ends with it.
+export const l_disconnectHooks: DisconnectHooks = { restoreEnded: () => {} };
+
+export function disconnect_register_hooks(h: Partial<DisconnectHooks>): void {
+  Object.assign(l_disconnectHooks, h);
+}
 
 /** The one end of a connection: nothing is connected any more, and every view says so. */
 export function lib_connectionEnded(wd: DispenserRecord | null): void {
@@ -20,7 +31,7 @@ export function lib_connectionEnded(wd: DispenserRecord | null): void {
   keypad_connection_changed(wd);
   refreshCommandMenu();
   l_searchHooks.connectionEnded(wd);
-  wd_restore_connection_ended();
+  l_disconnectHooks.restoreEnded();
 }
 
 /** Inactivity timeout (also forced when the app goes to the background). */
