@@ -59,7 +59,9 @@ function freePort() {
   });
 }
 
-const stampOf = (out) => path.join(ROOT, out, ".build-stamp");
+// An absolute --out stands as given; a relative one is taken from the checkout.
+const outDir = (out) => path.resolve(ROOT, out);
+const stampOf = (out) => path.join(outDir(out), ".build-stamp");
 const builtFor = (out) =>
   existsSync(stampOf(out)) ? readFileSync(stampOf(out), "utf8").split("\n")[0] : null;
 
@@ -91,7 +93,7 @@ async function main() {
   const OUT = opts.out;
   if (opts.build === "always" || (opts.build === "stale" && !buildIsFresh(OUT, server)))
     await buildSimulator(OUT, server);
-  else if (!existsSync(path.join(ROOT, OUT, "index.html"))) {
+  else if (!existsSync(path.join(outDir(OUT), "index.html"))) {
     console.error(`start: ${OUT}/ has no build; run without --no-build`);
     process.exit(1);
   } else if (builtFor(OUT) !== server) {
@@ -109,7 +111,7 @@ async function main() {
     host: "127.0.0.1",
     db,
     seed: true,
-    staticDir: path.join(ROOT, OUT),
+    staticDir: outDir(OUT),
   });
   const base = `http://127.0.0.1:${service.port}/`;
   console.log(`\nWater-dispenser simulator running. Open ${base}`);
@@ -118,7 +120,7 @@ async function main() {
   console.log(`  restore app     ${base}?variant=restore`);
   console.log(`  also: &custom=kestro, &os=ios, &osv=11, &panel=0, &mode=preview`);
   console.log(`  technician login: tech@example.com / tech-demo-1`);
-  console.log(`service: ${base}ws-3/   database: ${path.relative(ROOT, db)}   (Ctrl-C stops)`);
+  console.log(`service: ${base}ws-3/   database: ${path.isAbsolute(opts.db) ? db : path.relative(ROOT, db)}   (Ctrl-C stops)`);
 
   let stopping = false;
   const stop = (signal) => {

@@ -180,13 +180,13 @@ try {
       console.log(`serial ${r.serial} allowed for restore`);
       break;
     }
-    case "seed":
-      console.log(
-        seedDemo(cdb).seeded
-          ? "seeded the demonstration data"
-          : "the database holds users already; nothing seeded",
-      );
+    case "seed": {
+      const r = seedDemo(cdb);
+      if (r.seeded) console.log("seeded the demonstration data");
+      else if (r.added.length > 0) console.log(`added the fleet's new entries: ${r.added.join(", ")}`);
+      else console.log("the database holds users and the whole fleet already; nothing seeded");
       break;
+    }
     default:
       fail(`unknown command ${command}`);
   }

@@ -87,7 +87,7 @@ export function handleAdmin(ctl: AdminControls, action: string, bodyText: string
       return done({ seeded });
     }
     case "seed":
-      return done(seedDemo(ctl.cdb));
+      return done({ ...seedDemo(ctl.cdb) });
     case "settings": {
       const serial = str(body.serial);
       if (serial === null) return bad("serial is required");

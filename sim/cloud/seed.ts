@@ -19,10 +19,11 @@ import {
   ROLE_USER,
   USER_PROFILE_DEALER,
   USER_PROFILE_TECH,
+  normalizeSerial,
 } from "./protocol";
 import { demoSettings } from "./settings_records";
 
-interface FleetEntry {
+export interface FleetEntry {
   address: string;
   serial_number: string;
   alias: string | null;
@@ -59,85 +60,114 @@ export function isEmpty(cdb: CloudDb): boolean {
   return (cdb.st.userCount.get() as { n: number }).n === 0;
 }
 
-/** Seeds an empty store; a store that holds users is left alone. */
-export function seedDemo(cdb: CloudDb, env: NodeJS.ProcessEnv = process.env): { seeded: boolean } {
-  if (!isEmpty(cdb)) return { seeded: false };
-  const pw = demoPasswords(env);
-  const fleet = readFleet();
-  cdb.db.transaction(() => {
-    const dealerGuid = newGuid();
-    const ids = new Map<string, number>();
-    const add = (r: ReturnType<typeof createUser>, email: string) => {
-      if (!r.ok) throw new Error(r.error);
-      ids.set(email, r.id);
-    };
-    add(
-      createUser(cdb, {
-        email: "dealer@example.com",
-        name: "Demo Dealer",
-        type: USER_PROFILE_DEALER,
-        role: ROLE_USER,
-        password: pw.dealer,
-        dealer_guid: dealerGuid,
-      }),
-      "dealer@example.com",
-    );
-    add(
-      createUser(cdb, {
-        email: "tech@example.com",
-        name: "Demo Technician",
-        type: USER_PROFILE_TECH,
-        role: ROLE_USER,
-        password: pw.tech,
-        dealer_guid: dealerGuid,
-      }),
-      "tech@example.com",
-    );
-    add(
-      createUser(cdb, {
-        email: "admin@example.com",
-        name: "Demo Administrator",
-        type: USER_PROFILE_TECH,
-        role: ROLE_ADMIN,
-        password: pw.admin,
-        enable_all_wd: true,
-        allow_debug: true,
-      }),
-      "admin@example.com",
-    );
-    setDistanceTable(cdb, DISPENSER_DISTANCE_RSSI);
+/** What a seeding did: whether it seeded an empty store, and the fleet's serials it added. */
+export interface SeedResult {
+  seeded: boolean;
+  added: string[];
+}
 
-    for (const f of fleet) {
-      if (f.restore) {
-        // A reset dispenser carries a placeholder serial: it is not registered, only allowed for restore.
-        addAllowedSerial(cdb, f.serial_number);
-        issueRestorePassword(cdb, f.restore.new_serial_number, pw.restoreFleet ?? f.restore.password);
-        continue;
-      }
-      const r = addDispenser(cdb, {
-        serial: f.serial_number,
-        mac_address: f.address,
-        alias: f.alias,
-        guid: f.guid,
-        owner_id: f.owner ? (ids.get(f.owner) ?? null) : null,
-        group_visibility: f.group_visibility ?? {},
-      });
-      if (!r.ok) throw new Error(r.error);
-      cdb.st.settingsFromUpload.run(
-        r.id,
-        CLASS_SETTINGS_NO_BLE,
-        JSON.stringify({ enable_hot_water: f.enable_hot_water }),
-        nowIso(),
-      );
-      if (f.remote) {
-        const settings = f.remote.settings ? demoSettings(f) : {};
-        const p = prepareSettings(cdb, f.serial_number, {
-          settings,
-          remote_commands: f.remote.remote_commands ?? 0,
-        });
-        if (!p.ok) throw new Error(p.error);
-      }
-    }
+/**
+ * Seeds an empty store; a store that holds users keeps them and everything they changed, and only gains
+ * the fleet's dispensers it does not know yet (a fleet file grows after the first start).
+ */
+export function seedDemo(
+  cdb: CloudDb,
+  env: NodeJS.ProcessEnv = process.env,
+  fleet: FleetEntry[] = readFleet(),
+): SeedResult {
+  const pw = demoPasswords(env);
+  const empty = isEmpty(cdb);
+  const added: string[] = [];
+  cdb.db.transaction(() => {
+    if (empty) seedUsers(cdb, pw);
+    const owners = new Map(
+      (cdb.st.userList.all() as Array<{ id: number; email: string }>).map((u) => [u.email.toLowerCase(), u.id]),
+    );
+    for (const f of fleet) if (seedFleetEntry(cdb, f, owners, pw.restoreFleet)) added.push(f.serial_number);
   })();
-  return { seeded: true };
+  return { seeded: empty, added };
+}
+
+function seedUsers(cdb: CloudDb, pw: ReturnType<typeof demoPasswords>): void {
+  const dealerGuid = newGuid();
+  const add = (u: Parameters<typeof createUser>[1]) => {
+    const r = createUser(cdb, u);
+    if (!r.ok) throw new Error(r.error);
+  };
+  add({
+    email: "dealer@example.com",
+    name: "Demo Dealer",
+    type: USER_PROFILE_DEALER,
+    role: ROLE_USER,
+    password: pw.dealer,
+    dealer_guid: dealerGuid,
+  });
+  add({
+    email: "tech@example.com",
+    name: "Demo Technician",
+    type: USER_PROFILE_TECH,
+    role: ROLE_USER,
+    password: pw.tech,
+    dealer_guid: dealerGuid,
+  });
+  add({
+    email: "admin@example.com",
+    name: "Demo Administrator",
+    type: USER_PROFILE_TECH,
+    role: ROLE_ADMIN,
+    password: pw.admin,
+    enable_all_wd: true,
+    allow_debug: true,
+  });
+  setDistanceTable(cdb, DISPENSER_DISTANCE_RSSI);
+}
+
+/**
+ * Adds one fleet entry the store does not know; returns whether it added anything. A known serial, or
+ * an address the store already pairs with another serial, is left as it stands.
+ */
+function seedFleetEntry(
+  cdb: CloudDb,
+  f: FleetEntry,
+  owners: Map<string, number>,
+  restorePassword: string | null,
+): boolean {
+  if (f.restore) {
+    // A reset dispenser carries a placeholder serial: it is not registered, only allowed for restore.
+    // A restore password once issued for its new serial (used or not) is the back office's business.
+    if ((cdb.st.restoreOfSerial.all(normalizeSerial(f.restore.new_serial_number)) as unknown[]).length > 0) return false;
+    addAllowedSerial(cdb, f.serial_number);
+    const r = issueRestorePassword(cdb, f.restore.new_serial_number, restorePassword ?? f.restore.password);
+    if (!r.ok) throw new Error(r.error);
+    return true;
+  }
+  if (cdb.st.dispenserBySerial.get(normalizeSerial(f.serial_number))) return false;
+  if (cdb.st.dispenserByMac.get(f.address)) {
+    console.log(`[cloud] seed: ${f.serial_number} left out, its address ${f.address} is paired with another serial`);
+    return false;
+  }
+  const r = addDispenser(cdb, {
+    serial: f.serial_number,
+    mac_address: f.address,
+    alias: f.alias,
+    guid: f.guid,
+    owner_id: f.owner ? (owners.get(f.owner.toLowerCase()) ?? null) : null,
+    group_visibility: f.group_visibility ?? {},
+  });
+  if (!r.ok) throw new Error(r.error);
+  cdb.st.settingsFromUpload.run(
+    r.id,
+    CLASS_SETTINGS_NO_BLE,
+    JSON.stringify({ enable_hot_water: f.enable_hot_water }),
+    nowIso(),
+  );
+  if (f.remote) {
+    const settings = f.remote.settings ? demoSettings(f) : {};
+    const p = prepareSettings(cdb, f.serial_number, {
+      settings,
+      remote_commands: f.remote.remote_commands ?? 0,
+    });
+    if (!p.ok) throw new Error(p.error);
+  }
+  return true;
 }

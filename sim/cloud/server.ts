@@ -234,7 +234,10 @@ function openState(opts: CloudServiceOptions): ServiceState {
   const staticRoot = opts.staticDir ? openStaticRoot(opts.staticDir) : null;
   const cdb = openCloudDb(opts.db ?? ":memory:");
   try {
-    if (opts.seed) seedDemo(cdb);
+    if (opts.seed) {
+      const r = seedDemo(cdb);
+      if (!r.seeded && r.added.length > 0) console.log(`[cloud] seed: added the fleet's new entries ${r.added.join(", ")}`);
+    }
   } catch (e) {
     cdb.db.close();
     throw e;

@@ -26,6 +26,7 @@ export {
   DISP_connected_address,
 } from "./link_state";
 export { DISP_register_handlers, DISP_silent_mode, type DispShellHandlers } from "./shell_handlers";
+export { DISP_TEXTS_EN } from "./link_texts";
 export {
   DISP_initialize,
   DISP_checkForLocationPermission,

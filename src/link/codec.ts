@@ -1,6 +1,7 @@
 // Answer handling without Bluetooth: header checks, then the command's decoder; and the write frames.
 import * as C from "./constants";
-import { decodeLayout, encodeLayout, type DispRecord, type Layout } from "./layout";
+import { decodeLayout, encodeLayout, type DispRecord, type EncodeRefusal, type Layout } from "./layout";
+import { _DISP_text } from "./link_texts";
 import { DATALESS_WRITES, EROGAZIONE, SETTINGS_LAYOUTS } from "./settings_layouts";
 import { SERIAL, STATUS_LAYOUTS } from "./status_layouts";
 
@@ -32,10 +33,10 @@ export function DISP_parse_answer(command: number, bytes: ArrayLike<number> | nu
   const b: ArrayLike<number> = bytes ?? [];
   // A missing byte reads as undefined and fails its check like a wrong one.
   if (b[0] !== C.FRAME_ANSWER_START) {
-    return { error: C.ERR_BAD_START, message: C.MSG_BAD_START };
+    return { error: C.ERR_BAD_START, message: _DISP_text("ble_err_bad_start") };
   }
   if (b[1] !== (command & 0xff)) {
-    return { error: C.ERR_OTHER_COMMAND, message: C.MSG_OTHER_COMMAND };
+    return { error: C.ERR_OTHER_COMMAND, message: _DISP_text("ble_err_other_command") };
   }
   const layout = BY_GET.get(command);
   if (!layout) {
@@ -66,9 +67,15 @@ export function DISP_prepare_data_to_write(code: number, record?: DispRecord | n
   }
   const data = encodeLayout(layout, record ?? {});
   if (!Array.isArray(data)) {
-    return { error: ERR_WRITE_REFUSED, message: `Value not written: ${data.message}`, field: data.field, ret_status: C.DISP_STATUS_ERR };
+    const message = _DISP_text("ble_value_not_written", { detail: refusalDetail(data) });
+    return { error: ERR_WRITE_REFUSED, message, field: data.field, ret_status: C.DISP_STATUS_ERR };
   }
   return head(data);
+}
+
+/** "field: why", the why in the language in force. */
+function refusalDetail(r: EncodeRefusal): string {
+  return `${r.field}: ${_DISP_text(r.why.key, r.why.params)}`;
 }
 
 export function _DISP_is_refusal(x: number[] | DispWriteRefusal): x is DispWriteRefusal {
@@ -93,5 +100,5 @@ export function DISP_write_check(code: number, record: DispRecord | null | undef
     if (typeof v !== "number" || !Number.isFinite(v)) return `${from} is ${v === undefined ? "missing" : `not a number (${String(v)})`}`;
   }
   const data = encodeLayout(layout, record);
-  return Array.isArray(data) ? null : data.message;
+  return Array.isArray(data) ? null : refusalDetail(data);
 }

@@ -198,11 +198,9 @@ export const FLAG_ALLAGAMENTO_BOIL_REM = 4;
 export const FLAG_ALLARME_FLUSH_ELETTR = 8;
 export const FLAG_ALLARME_LIV_BOILER_REM = 16;
 
-// Answer-check failures; their texts are never shown.
+// Answer-check failures (their texts are the link's own, ble_err_bad_start and ble_err_other_command).
 export const ERR_BAD_START = "formato non valido";
-export const MSG_BAD_START = "la risposta da parte del dispenser ha un formato non corretto";
 export const ERR_OTHER_COMMAND = "valore non valido";
-export const MSG_OTHER_COMMAND = "la risposta da parte del dispenser ha un valore non corretto";
 
 // Platform texts the link compares.
 export const BLE_ERR_NOT_CONNECTED = "isNotConnected";

@@ -7,6 +7,7 @@ import {
   DISP_revert_boiler_temp,
   DISP_revert_temp_frigo,
 } from "./temperature";
+import type { DispWhy } from "./link_texts";
 
 export type DispRecord = Record<string, unknown>;
 /** Answer bytes at a conversion's positions; undefined where the answer stopped short. */
@@ -17,7 +18,7 @@ export interface Conv {
   /** The field's value; undefined leaves the field out of the record. */
   decode: (b: Slice) => unknown;
   /** The written bytes, or why the value cannot be written. Absent = written as zeros. */
-  encode?: (raw: unknown) => number[] | string;
+  encode?: (raw: unknown) => number[] | DispWhy;
 }
 
 export interface FieldSpec {
@@ -47,7 +48,7 @@ export interface Layout {
 /** A value a field cannot hold: the write is refused with this. */
 export interface EncodeRefusal {
   field: string;
-  message: string;
+  why: DispWhy;
 }
 
 // Integer part of a value, forgiving the binary error of decimals ((0.7 + 0.1) x 10 is 7.999999999999999).
@@ -80,10 +81,10 @@ function describe(raw: unknown): string {
 interface NumConvShape {
   size: number;
   decode: (b: Slice) => unknown;
-  /** The unsigned integer the bytes carry, or a refusal text. */
-  toInt: (v: number) => number | string;
+  /** The unsigned integer the bytes carry, or why there is none (the value is added to its params). */
+  toInt: (v: number) => number | DispWhy;
   /** An absent value: written as 0 (the wire's old habit) unless it can have no meaning. */
-  absentRefused?: string;
+  absentRefused?: DispWhy;
   /** Negative values have a meaning (offsets); elsewhere they are refused. */
   signed?: boolean;
 }
@@ -96,11 +97,12 @@ function numConv(shape: NumConvShape): Conv {
     encode(raw) {
       const v = numeric(raw);
       if (v === undefined) return shape.absentRefused ?? new Array<number>(shape.size).fill(0);
-      if (Number.isNaN(v)) return `${describe(raw)} is not a number`;
-      if (v < 0 && !shape.signed) return `${describe(raw)} is negative`;
+      const value = describe(raw);
+      if (Number.isNaN(v)) return { key: "ble_refused_not_number", params: { value } };
+      if (v < 0 && !shape.signed) return { key: "ble_refused_negative", params: { value } };
       const n = shape.toInt(v);
-      if (typeof n === "string") return `${describe(raw)} ${n}`;
-      if (!(n >= 0 && n <= max) || !Number.isInteger(n)) return `${describe(raw)} does not fit ${shape.size * 8} bits`;
+      if (typeof n !== "number") return { key: n.key, params: { ...n.params, value } };
+      if (!(n >= 0 && n <= max) || !Number.isInteger(n)) return { key: "ble_refused_bits", params: { value, bits: shape.size * 8 } };
       const out: number[] = [];
       for (let i = shape.size - 1; i >= 0; i--) out.push(Math.floor(n / 2 ** (8 * i)) % 256);
       return out;
@@ -111,23 +113,28 @@ function numConv(shape: NumConvShape): Conv {
 const all = (b: Slice): b is number[] => b.every((x) => x !== undefined);
 const big = (b: number[]) => b.reduce((acc, x) => acc * 256 + x, 0);
 
-function rangeCheck(n: number, lo: number, hi: number, what: string): number | string {
-  return n >= lo && n <= hi ? n : `is outside ${what}`;
+/** The range a value must lie in, as the user reads it: figures of the value's own scale, and its unit. */
+function outside(min: number, max: number, unit = ""): DispWhy {
+  return { key: "ble_refused_range", params: { min, max, unit: unit ? ` ${unit}` : "" } };
+}
+
+function rangeCheck(n: number, lo: number, hi: number, shown: DispWhy = outside(lo, hi)): number | DispWhy {
+  return n >= lo && n <= hi ? n : shown;
 }
 
 /** One byte, as is. */
 export const U8 = numConv({
   size: 1,
   decode: (b) => b[0],
-  toInt: (v) => rangeCheck(intPart(v), 0, 255, "0 to 255"),
+  toInt: (v) => rangeCheck(intPart(v), 0, 255),
 });
 
-/** One byte, decoded by `decode`, written from `toByte` of the value. */
-export function scaled(decode: (byte: number) => number, toByte: (v: number) => number, range: string): Conv {
+/** One byte, decoded by `decode`, written from `toByte` of the value; its range is what bytes 0 and 255 read as. */
+export function scaled(decode: (byte: number) => number, toByte: (v: number) => number, unit = ""): Conv {
   return numConv({
     size: 1,
     decode: (b) => (b[0] === undefined ? null : decode(b[0])),
-    toInt: (v) => rangeCheck(toByte(v), 0, 255, range),
+    toInt: (v) => rangeCheck(toByte(v), 0, 255, outside(decode(0), decode(255), unit)),
   });
 }
 
@@ -142,7 +149,7 @@ export const SIGN_MAG = numConv({
   },
   toInt: (v) => {
     const n = intPart(v);
-    if (n < -127 || n > 127) return "is outside -127 to 127";
+    if (n < -127 || n > 127) return outside(-127, 127);
     return n < 0 ? -n | 0x80 : n;
   },
   signed: true,
@@ -151,35 +158,35 @@ export const SIGN_MAG = numConv({
 export const U16 = numConv({
   size: 2,
   decode: (b) => (all(b) ? big(b) : null),
-  toInt: (v) => rangeCheck(intPart(v), 0, 65535, "0 to 65535"),
+  toInt: (v) => rangeCheck(intPart(v), 0, 65535),
 });
 
 /** Litres with one decimal in 24 bits. */
 export const LITRES = numConv({
   size: 3,
   decode: (b) => (all(b) ? big(b) / 10 : null),
-  toInt: (v) => rangeCheck(intPart(v * 10), 0, 16777215, "0 to 1677721.5 litres"),
+  toInt: (v) => rangeCheck(intPart(v * 10), 0, 16777215, outside(0, 1677721.5, "L")),
 });
 
 /** Dosing time: a 16-bit count of 0.05 s. */
 export const DOSE = numConv({
   size: 2,
   decode: (b) => (all(b) ? Math.round(big(b) * 5) / 100 : null),
-  toInt: (v) => rangeCheck(roundHalfUp(v * 20), 0, 65535, "0 to 3276.75 s"),
+  toInt: (v) => rangeCheck(roundHalfUp(v * 20), 0, 65535, outside(0, 3276.75, "s")),
 });
 
 export const FRIDGE_CODE = numConv({
   size: 1,
   decode: (b) => DISP_convert_temp_frigo(b[0]),
-  toInt: (v) => DISP_revert_temp_frigo(v) ?? "has no fridge code (0 to 15 degrees)",
-  absentRefused: "is missing: no fridge code",
+  toInt: (v) => DISP_revert_temp_frigo(v) ?? { key: "ble_refused_no_fridge_code" },
+  absentRefused: { key: "ble_refused_missing_fridge" },
 });
 
 export const BOILER_CODE = numConv({
   size: 1,
   decode: (b) => DISP_convert_temp_boiler(b[0]),
-  toInt: (v) => DISP_revert_boiler_temp(v) ?? "has no boiler code",
-  absentRefused: "is missing: no boiler code",
+  toInt: (v) => DISP_revert_boiler_temp(v) ?? { key: "ble_refused_no_boiler_code" },
+  absentRefused: { key: "ble_refused_missing_boiler" },
 });
 
 /** Read as is, written as zero. */
@@ -195,12 +202,12 @@ export function digits(count: number): Conv {
   return {
     size: count,
     decode: (b) => b.filter((x): x is number => x !== undefined),
-    encode(raw) {
-      if (!Array.isArray(raw) || raw.length !== count) return `must be a list of ${count} digits`;
+    encode(raw): number[] | DispWhy {
+      if (!Array.isArray(raw) || raw.length !== count) return { key: "ble_refused_digits", params: { count } };
       const out: number[] = [];
       for (const d of raw) {
         const v = numeric(d);
-        if (v === undefined || Number.isNaN(v) || !Number.isInteger(v) || v < 0 || v > 9) return `${describe(d)} is not a digit`;
+        if (v === undefined || Number.isNaN(v) || !Number.isInteger(v) || v < 0 || v > 9) return { key: "ble_refused_not_digit", params: { value: describe(d) } };
         out.push(v);
       }
       return out;
@@ -252,7 +259,7 @@ export function encodeLayout(layout: Layout, rec: DispRecord): number[] | Encode
     if ((raw === undefined || raw === null) && f.alt !== undefined) raw = rec[f.alt];
     if ((raw === undefined || raw === null) && f.fill !== undefined) raw = f.fill;
     const bytes = f.conv.encode(raw);
-    if (typeof bytes === "string") return { field: from, message: `${from}: ${bytes}` };
+    if (!Array.isArray(bytes)) return { field: from, why: bytes };
     // Every writable field lies inside its frame's data (the layouts are checked by the suites).
     bytes.forEach((b, i) => (data[f.pos - 3 + i] = b));
   }

@@ -21,9 +21,9 @@ const free = (pos: number, name: string): FieldSpec => ({ pos, name, conv: FREE 
 const roundHalfUp = (x: number) => Math.floor(x + 0.5 + 1e-9);
 
 /** Flow in litres per minute, one decimal in a byte. */
-const FLOW = scaled((b) => b / 10, (v) => intPart(v * 10), "0 to 25.5 l/min");
+const FLOW = scaled((b) => b / 10, (v) => intPart(v * 10), "l/min");
 /** Quarter seconds. */
-const QUARTERS = scaled((b) => b / 4, (v) => intPart(v * 4), "0 to 63.75 s");
+const QUARTERS = scaled((b) => b / 4, (v) => intPart(v * 4), "s");
 
 export const FREEZER: Layout = {
   wd_class: C.CLASS_FREEZER,
@@ -73,12 +73,12 @@ export const CARBONATOR: Layout = {
   set: C.CMD_CARBONATOR_SET,
   writeLen: 12,
   fields: [
-    { pos: 3, name: "regIsteresiPompa", conv: scaled((b) => b * 0.5, (v) => roundHalfUp(v / 0.5), "0 to 127.5 s") },
+    { pos: 3, name: "regIsteresiPompa", conv: scaled((b) => b * 0.5, (v) => roundHalfUp(v / 0.5), "s") },
     u8(4, "timeoutPompa"),
     u8(5, "valMinLivelloCB"),
     u8(6, "valMinLivelloCB1"),
     u8(7, "valMinLivelloCB2"),
-    { pos: 8, name: "limSupCleanGassata", conv: scaled((b) => b * 50, (v) => roundHalfUp(v / 50), "0 to 12750 ms") },
+    { pos: 8, name: "limSupCleanGassata", conv: scaled((b) => b * 50, (v) => roundHalfUp(v / 50), "ms") },
     u8(9, "presSensCO2"),
     u8(10, "CO2_Threshold"),
     u8(11, "alarmCO2"),
@@ -203,7 +203,7 @@ export const VENTOLA: Layout = {
     u8(6, "enableSondaBP2"),
     u8(7, "tempAllarmeSurrisc"),
     u8(8, "timeAllarmeSurrisc"),
-    { pos: 9, name: "timeAttivazVentPostVentilaz", conv: scaled((b) => b * 5, (v) => intPart(v / 5), "0 to 1275") },
+    { pos: 9, name: "timeAttivazVentPostVentilaz", conv: scaled((b) => b * 5, (v) => intPart(v / 5)) },
     u8(10, "sogliaTempVel2_up"),
     u8(11, "differTempVel2_up"),
     u8(12, "intervalloAttivazVentola"),

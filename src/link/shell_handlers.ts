@@ -5,7 +5,8 @@ import { l_link } from "./link_state";
 
 export interface DispShellHandlers {
   alert: (text: string) => void;
-  translate: (key: string) => string;
+  /** The key's text in the language in force, {{name}} filled from params; the key itself when there is none. */
+  translate: (key: string, params?: Record<string, string | number>) => string;
   isGroupVisible: (group_name: string | null) => boolean;
   forceDisconnect: () => void;
   setTimerBar: (percent: number) => void;

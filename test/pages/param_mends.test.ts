@@ -5,6 +5,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { l_cache, CMD_BOILER_GET, CMD_FREEZER_GET } from "../../src/link/BLE_manager";
 import { sync_to_server } from "../../src/shell/flows/sync/index";
+import { lib_setLanguage } from "../../src/shell/ui/texts";
 import {
   $,
   blur,
@@ -42,6 +43,26 @@ const FRIDGE_SAMPLE = {
 };
 
 const FREEZER_READ = "AA 26 00 D0 00";
+
+/** A cached boiler record whose first limit (-1) has no code in the boiler table. */
+function cacheBoilerWithoutCode(): void {
+  l_cache.l_disp_data[CMD_BOILER_GET] = {
+    wd_class: "boiler",
+    value: {
+      setTempBoiler_1: 90,
+      setTempBoiler_2: 85,
+      offsetTempCald: 0,
+      secBoilerAuto: 60,
+      presenzaBoiler: 1,
+      oreTimerBoilerOff: 4,
+      presenzaSuperHot: 0,
+      tempLimBoilerSet_1: -1,
+      tempLimBoilerSet_2: 85,
+      valMinLivelloBoil: 40,
+      typeGestLivello: 1,
+    },
+  };
+}
 
 interface Case {
   name: string;
@@ -197,24 +218,7 @@ const CASES: Case[] = [
   {
     name: "a boiler code the table lacks is refused by the link, not invented",
     page: "boiler",
-    before: () => {
-      l_cache.l_disp_data[CMD_BOILER_GET] = {
-        wd_class: "boiler",
-        value: {
-          setTempBoiler_1: 90,
-          setTempBoiler_2: 85,
-          offsetTempCald: 0,
-          secBoilerAuto: 60,
-          presenzaBoiler: 1,
-          oreTimerBoilerOff: 4,
-          presenzaSuperHot: 0,
-          tempLimBoilerSet_1: -1,
-          tempLimBoilerSet_2: 85,
-          valMinLivelloBoil: 40,
-          typeGestLivello: 1,
-        },
-      };
-    },
+    before: cacheBoilerWithoutCode,
     act: () => {
       stepBy("setTempBoiler_1", 1);
       apply();
@@ -376,5 +380,23 @@ describe("Apply across the pages", () => {
     expect(vi.mocked(sync_to_server).mock.calls.length > 0).toBe(c.upload);
     if (typeof c.messages === "number") expect(rig.alerts()).toHaveLength(c.messages);
     else expect(rig.alerts()).toEqual(c.messages);
+  });
+});
+
+describe("the link's refusal at Apply", () => {
+  it("reads in the language in force", async () => {
+    rig = await makeRig();
+    await new Promise<void>((r) => lib_setLanguage("de", r));
+    try {
+      cacheBoilerWithoutCode();
+      await openPage("boiler");
+      stepBy("setTempBoiler_1", 1);
+      apply();
+      await run(3000);
+      expect(rig.alerts()).toEqual(["Wert nicht geschrieben: tempLimBoilerSet_1: -1 ist negativ"]);
+      expect(page()).toBe("boiler");
+    } finally {
+      await new Promise<void>((r) => lib_setLanguage("en", r));
+    }
   });
 });

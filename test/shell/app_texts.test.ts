@@ -8,6 +8,16 @@ import nl_table from "../../src/locales/nl";
 import { resources_init, resources_reset } from "../../src/locales/resources";
 import { APP_TEXTS } from "../../src/shell/ui/app_texts";
 import { _T } from "../../src/shell/ui/texts";
+import {
+  CMD_BOILER_SET,
+  CMD_FILTER_SET,
+  CMD_FREEZER_GET,
+  DISP_parse_answer,
+  DISP_prepare_data_to_write,
+  type DispWriteRefusal,
+} from "../../src/link/BLE_manager";
+import { _DISP_reset_handlers } from "../../src/link/shell_handlers";
+import { shell_register_links } from "../../src/shell/start/shell_start";
 
 const TABLES: Record<string, Record<string, string>> = {
   en: en_table,
@@ -65,8 +75,16 @@ describe("own texts", () => {
     expect(shadowed).toEqual([]);
   });
 
-  it("carry no placeholders, which the shell's lookup does not fill", () => {
-    expect(entries.filter(([, , text]) => text.includes("{{"))).toEqual([]);
+  it("name the same values in every language", () => {
+    const names = (t: string) => (t.match(/\{\{\w+\}\}/g) ?? []).sort().join();
+    const differ = Object.entries(APP_TEXTS).filter(([, texts]) => new Set(Object.values(texts).map((t) => names(t!))).size > 1);
+    expect(differ).toEqual([]);
+  });
+
+  it("have their values filled as the table's are", async () => {
+    await init("de");
+    expect(_T("ble_refused_range", { value: 300, min: 0, max: 255, unit: "" })).toBe("300 liegt außerhalb von 0 bis 255");
+    expect(_T("ble_value_not_written", {})).toBe("Wert nicht geschrieben: {{detail}}");
   });
 
   it("keep the Italian text's badge code and markup", () => {
@@ -104,5 +122,41 @@ describe("own texts", () => {
 
   it("before the tables are loaded, every key stays the key", () => {
     expect(_T("ble_ask_ble_scan")).toBe("ble_ask_ble_scan");
+  });
+});
+
+describe("the link's texts, through the hook the shell registers", () => {
+  const refused = () =>
+    DISP_prepare_data_to_write(CMD_BOILER_SET, { tempLimBoilerSet_1: 85, tempLimBoilerSet_2: 61 }) as DispWriteRefusal;
+
+  it.each([
+    ["en", "Value not written: tempLimBoilerSet_2: 61 has no boiler code", "The dispenser's answer is not in the expected format"],
+    ["it", "Valore non scritto: tempLimBoilerSet_2: 61 non ha un codice di temperatura del boiler", "la risposta da parte del dispenser ha un formato non corretto"],
+    ["de", "Wert nicht geschrieben: tempLimBoilerSet_2: 61 hat keinen Temperaturcode des Boilers", "Die Antwort des Wasserspenders hat nicht das erwartete Format"],
+    ["fr", "Valeur non écrite : tempLimBoilerSet_2: 61 n'a pas de code de température de la chaudière", "La réponse de la fontaine n'a pas le format attendu"],
+    ["nl", "Waarde niet geschreven: tempLimBoilerSet_2: 61 heeft geen temperatuurcode van de boiler", "Het antwoord van de waterkoeler heeft niet het verwachte formaat"],
+  ])("%s: a refused value and an answer that is not one", async (lang, refusal, badStart) => {
+    shell_register_links();
+    await init(lang);
+    expect(refused().message).toBe(refusal);
+    expect(DISP_parse_answer(CMD_FREEZER_GET, [0xa6, 0x26, 0]).message).toBe(badStart);
+    expect(DISP_parse_answer(CMD_FREEZER_GET, [0xa5, 0x27, 0]).message).toBe(_T("ble_err_other_command"));
+  });
+
+  it("a range reads in the value's own figures and unit", async () => {
+    shell_register_links();
+    await init("fr");
+    expect((DISP_prepare_data_to_write(CMD_FILTER_SET, { litMinNorm: 25.6 }) as DispWriteRefusal).message).toBe(
+      "Valeur non écrite : litMinNorm: 25.6 est hors de la plage de 0 à 25.5 l/min",
+    );
+    expect((DISP_prepare_data_to_write(CMD_FILTER_SET, { maxLiters: 1677721.6 }) as DispWriteRefusal).message).toBe(
+      "Valeur non écrite : maxLiters: 1677721.6 est hors de la plage de 0 à 1677721.5 L",
+    );
+  });
+
+  it("without a shell, the link's own English", () => {
+    _DISP_reset_handlers();
+    expect(refused().message).toBe("Value not written: tempLimBoilerSet_2: 61 has no boiler code");
+    expect(DISP_parse_answer(CMD_FREEZER_GET, [0xa5, 0x27, 0]).message).toBe("The dispenser answered another request");
   });
 });

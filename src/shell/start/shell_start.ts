@@ -57,7 +57,7 @@ export function shell_register_links(): void {
   });
   DISP_register_handlers({
     alert: (text: string) => lib_showAlert(text),
-    translate: (key: string) => _T(key),
+    translate: (key: string, params?: Record<string, string | number>) => _T(key, params),
     isGroupVisible: (group: string | null) => group === null || lib_get_group_visibility(group) === "",
     forceDisconnect: DISP_force_disconnect,
     setTimerBar: lib_setTimerBar,

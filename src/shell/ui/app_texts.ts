@@ -1,8 +1,10 @@
 // The app's own texts for keys the message table leaves without a text in a language: the two Android 12
-// permission messages and the Bluetooth-off message (in no table), and the keys that only Italian carries. The lookup consults them after
+// permission messages and the Bluetooth-off message (in no table), the link's own texts (its English is
+// the link's, the shell's hook gives the others), and the keys that only Italian carries. The lookup consults them after
 // the language's own table and before the Italian fallback, so a user who chose English never meets an
 // Italian word where a translation exists. Names and codes (type names such as "Schurter", "GM1") are not
-// here: they read the same in every language and keep the Italian table's text.
+// here: they read the same in every language and keep the Italian table's text. {{name}} marks a value.
+import { DISP_TEXTS_EN as LINK_EN } from "../../link/BLE_manager";
 
 type Own = Partial<Record<string, string>>;
 
@@ -23,7 +25,96 @@ function spare_slots(): Record<string, Own> {
   return out;
 }
 
+/** The link's texts: a value refused by a write, an answer that is not one (see link_texts.ts). */
+const LINK_TEXTS: Record<keyof typeof LINK_EN, Own> = {
+  ble_err_bad_start: {
+    it: "la risposta da parte del dispenser ha un formato non corretto",
+    de: "Die Antwort des Wasserspenders hat nicht das erwartete Format",
+    fr: "La réponse de la fontaine n'a pas le format attendu",
+    nl: "Het antwoord van de waterkoeler heeft niet het verwachte formaat",
+  },
+  ble_err_other_command: {
+    it: "la risposta da parte del dispenser ha un valore non corretto",
+    de: "Der Wasserspender hat auf eine andere Anfrage geantwortet",
+    fr: "La fontaine a répondu à une autre demande",
+    nl: "De waterkoeler heeft op een ander verzoek geantwoord",
+  },
+  ble_value_not_written: {
+    it: "Valore non scritto: {{detail}}",
+    de: "Wert nicht geschrieben: {{detail}}",
+    fr: "Valeur non écrite : {{detail}}",
+    nl: "Waarde niet geschreven: {{detail}}",
+  },
+  ble_refused_not_number: {
+    it: "{{value}} non è un numero",
+    de: "{{value}} ist keine Zahl",
+    fr: "{{value}} n'est pas un nombre",
+    nl: "{{value}} is geen getal",
+  },
+  ble_refused_negative: {
+    it: "{{value}} è negativo",
+    de: "{{value}} ist negativ",
+    fr: "{{value}} est négatif",
+    nl: "{{value}} is negatief",
+  },
+  ble_refused_range: {
+    it: "{{value}} è fuori dall'intervallo da {{min}} a {{max}}{{unit}}",
+    de: "{{value}} liegt außerhalb von {{min}} bis {{max}}{{unit}}",
+    fr: "{{value}} est hors de la plage de {{min}} à {{max}}{{unit}}",
+    nl: "{{value}} ligt buiten {{min}} tot {{max}}{{unit}}",
+  },
+  ble_refused_bits: {
+    it: "{{value}} non sta in {{bits}} bit",
+    de: "{{value}} passt nicht in {{bits}} Bit",
+    fr: "{{value}} ne tient pas sur {{bits}} bits",
+    nl: "{{value}} past niet in {{bits}} bits",
+  },
+  ble_refused_no_fridge_code: {
+    it: "{{value}} non ha un codice di temperatura del frigorifero (da 0 a 15 °C)",
+    de: "{{value}} hat keinen Temperaturcode der Kühlung (0 bis 15 °C)",
+    fr: "{{value}} n'a pas de code de température du réfrigérateur (0 à 15 °C)",
+    nl: "{{value}} heeft geen temperatuurcode van de koeling (0 tot 15 °C)",
+  },
+  ble_refused_no_boiler_code: {
+    it: "{{value}} non ha un codice di temperatura del boiler",
+    de: "{{value}} hat keinen Temperaturcode des Boilers",
+    fr: "{{value}} n'a pas de code de température de la chaudière",
+    nl: "{{value}} heeft geen temperatuurcode van de boiler",
+  },
+  ble_refused_missing_fridge: {
+    it: "manca: il frigorifero richiede un codice di temperatura",
+    de: "fehlt: die Kühlung braucht einen Temperaturcode",
+    fr: "manquant : le réfrigérateur demande un code de température",
+    nl: "ontbreekt: de koeling heeft een temperatuurcode nodig",
+  },
+  ble_refused_missing_boiler: {
+    it: "manca: il boiler richiede un codice di temperatura",
+    de: "fehlt: der Boiler braucht einen Temperaturcode",
+    fr: "manquant : la chaudière demande un code de température",
+    nl: "ontbreekt: de boiler heeft een temperatuurcode nodig",
+  },
+  ble_refused_digits: {
+    it: "deve essere un elenco di {{count}} cifre",
+    de: "muss eine Liste von {{count}} Ziffern sein",
+    fr: "doit être une liste de {{count}} chiffres",
+    nl: "moet een lijst van {{count}} cijfers zijn",
+  },
+  ble_refused_not_digit: {
+    it: "{{value}} non è una cifra",
+    de: "{{value}} ist keine Ziffer",
+    fr: "{{value}} n'est pas un chiffre",
+    nl: "{{value}} is geen cijfer",
+  },
+};
+
+function withLinkEnglish(texts: Record<keyof typeof LINK_EN, Own>): Record<string, Own> {
+  const out: Record<string, Own> = {};
+  for (const [k, v] of Object.entries(texts)) out[k] = { en: LINK_EN[k as keyof typeof LINK_EN], ...v };
+  return out;
+}
+
 export const APP_TEXTS: Readonly<Record<string, Own>> = {
+  ...withLinkEnglish(LINK_TEXTS),
   ble_ask_ble_scan: {
     it: "Per trovare l'erogatore è necessario consentire la ricerca dei dispositivi Bluetooth nelle vicinanze",
     en: "To find the dispenser, allow the app to search for nearby Bluetooth devices",

@@ -15,14 +15,15 @@ export { resources_get_language, LANGUAGES };
 
 /**
  * The key's text in the language in force: the language's table, else the app's own text for a key the
- * table lacks (those carry no placeholders), else the Italian text, else the key.
+ * table lacks, else the Italian text, else the key; each {{name}} filled from params as the table does.
  */
 export function _T(key: string, params?: Record<string, string | number>): string {
   const own =
     resources_ready() && !resources_language_has(key)
       ? APP_TEXTS[key]?.[resources_get_language()]
       : undefined;
-  return own ?? table_T(key, params);
+  if (own === undefined) return table_T(key, params);
+  return params ? own.replace(/\{\{(\w+)\}\}/g, (whole, name: string) => (name in params ? String(params[name]) : whole)) : own;
 }
 
 /** Initialises the table in the language; `done` runs when its texts are ready. */
