@@ -147,11 +147,11 @@ try {
     case "uploads": {
       const limit = v.limit === undefined ? 20 : (fieldValue(v.limit, "--limit") ?? 20);
       for (const u of listUploads(cdb, v.serial ?? null, limit)) {
-        const classes = Object.keys(u.data);
+        const what = u.data ? `classes=${Object.keys(u.data).join(",")}` : `unreadable: ${u.unreadable}`;
         console.log(
-          `#${u.id} ${u.received_at} ${u.serial} by=${u.user_email ?? "(user app)"} app_enabled=${u.app_enabled ?? "-"} classes=${classes.join(",")}`,
+          `#${u.id} ${u.received_at} ${u.serial} by=${u.user_email ?? "(user app)"} app_enabled=${u.app_enabled ?? "-"} ${what}`,
         );
-        if (v.full) console.log(JSON.stringify(u.data, null, 2));
+        if (v.full && u.data) console.log(JSON.stringify(u.data, null, 2));
       }
       break;
     }

@@ -4,6 +4,7 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { type CloudDb, type DispenserRow, nowIso } from "./db";
 import { generateRestorePassword, hashPassword } from "./passwords";
 import { FEATURES, GROUP_NAMES, REMOTE_CMD_ALL, STORED_CLASSES, normalizeSerial } from "./protocol";
+import { isPlainObject, parseRecord, recordShapeError } from "./record_shape";
 
 export type Result<T> = ({ ok: true } & T) | { ok: false; error: string };
 type Fields = Record<string, unknown>;
@@ -68,10 +69,6 @@ export function addDispenser(cdb: CloudDb, d: NewDispenser): Result<{ id: number
 
 function findDispenser(cdb: CloudDb, serial: string): DispenserRow | undefined {
   return cdb.st.dispenserBySerial.get(normalizeSerial(serial)) as DispenserRow | undefined;
-}
-
-function isPlainObject(v: unknown): v is Fields {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 export interface Preparation {
@@ -157,6 +154,10 @@ export interface KeptSettings {
   updated_at: string;
 }
 
+/**
+ * The classes kept for a dispenser. A row that cannot be sent (damaged, or stored by an older version
+ * that took records of any depth) is left out and logged rather than sent broken.
+ */
 export function keptSettings(cdb: CloudDb, dispenserId: number): KeptSettings[] {
   const rows = cdb.st.settingsOf.all(dispenserId) as Array<{
     wd_class: string;
@@ -166,13 +167,18 @@ export function keptSettings(cdb: CloudDb, dispenserId: number): KeptSettings[] 
   }>;
   const out: KeptSettings[] = [];
   for (const r of rows) {
-    try {
-      const record: unknown = JSON.parse(r.record);
-      if (isPlainObject(record))
-        out.push({ wd_class: r.wd_class, record, pending: r.pending === 1, updated_at: r.updated_at });
-    } catch {
-      // a damaged row is left out of downloads rather than sent broken
-    }
+    const parsed = parseRecord(r.record);
+    if (parsed.ok)
+      out.push({
+        wd_class: r.wd_class,
+        record: parsed.record,
+        pending: r.pending === 1,
+        updated_at: r.updated_at,
+      });
+    else
+      console.error(
+        `[cloud] stored ${r.wd_class} record of dispenser #${dispenserId} left out: ${parsed.reason}`,
+      );
   }
   return out;
 }
@@ -231,6 +237,23 @@ export function listDispensers(cdb: CloudDb): DispenserListing[] {
   }));
 }
 
+/** An upload's records, or why its stored text cannot be listed (each record is checked as at upload). */
+function readUpload(text: string): { data: Record<string, Fields> } | { reason: string } {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return { reason: "not JSON" };
+  }
+  if (!isPlainObject(v)) return { reason: "not a JSON object" };
+  for (const [cls, record] of Object.entries(v)) {
+    const reason = recordShapeError(record);
+    if (reason !== null) return { reason: `${cls}: ${reason}` };
+  }
+  return { data: v as Record<string, Fields> };
+}
+
+/** The latest uploads; one whose stored text cannot be read back is listed with `data` null and the reason. */
 export function listUploads(cdb: CloudDb, serial: string | null, limit = 20) {
   return (
     cdb.st.uploadsList.all({ serial: serial === null ? null : normalizeSerial(serial), limit }) as Array<{
@@ -241,5 +264,8 @@ export function listUploads(cdb: CloudDb, serial: string | null, limit = 20) {
       data: string;
       received_at: string;
     }>
-  ).map((u) => ({ ...u, data: JSON.parse(u.data) as Fields }));
+  ).map((u) => {
+    const r = readUpload(u.data);
+    return "data" in r ? { ...u, data: r.data } : { ...u, data: null, unreadable: r.reason };
+  });
 }

@@ -11,6 +11,7 @@ import {
 } from "./call_context";
 import { parseExtended } from "./backoffice";
 import { nowIso } from "./db";
+import { parseRecord } from "./record_shape";
 import {
   CLASS_SETTINGS_NO_BLE,
   ERROR_BAD_REQUEST,
@@ -65,14 +66,13 @@ export function settingsGetAck(call: Call): Answer {
   return { ret: ERROR_SUCCESS };
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-/** Keeps every upload with its time; a replay adds one more row and sets the same values again. */
 /** Uploads kept per dispenser, newest first. */
 export const UPLOADS_KEPT = 20;
 
+/**
+ * Keeps every upload with its time; a replay adds one more row and sets the same values again. A record
+ * that is not a JSON object, or is nested too deep or too wide to be written back, refuses the whole call.
+ */
 export function settingsSave(call: Call): Answer {
   const who = identify(call);
   if (!who.ok) return who.answer;
@@ -86,14 +86,9 @@ export function settingsSave(call: Call): Answer {
   const records: Record<string, Record<string, unknown>> = {};
   for (const [name, text] of Object.entries(call.fields)) {
     if (!UPLOAD_CLASSES.has(name)) continue;
-    let v: unknown;
-    try {
-      v = JSON.parse(text);
-    } catch {
-      return { ret: ERROR_BAD_REQUEST };
-    }
-    if (!isRecord(v)) return { ret: ERROR_BAD_REQUEST };
-    records[name] = v;
+    const r = parseRecord(text);
+    if (!r.ok) return { ret: ERROR_BAD_REQUEST };
+    records[name] = r.record;
   }
 
   const now = nowIso();

@@ -1,4 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import Database from "better-sqlite3";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { RECORD_MAX_DEPTH, RECORD_MAX_MEMBERS } from "../../sim/cloud/record_shape";
 import { type Client, DEVICE, F, PAGE, SN, startClient } from "./helpers";
 
 let c: Client;
@@ -129,5 +134,98 @@ describe("hostile input", () => {
     const res = await fetch(c.svc.wsUrl + page, { method, ...(method === "POST" ? { body: "" } : {}) });
     expect(res.status).toBe(status);
     expect(((await res.json()) as any).ret).toBe(-1);
+  });
+});
+
+/** The JSON text of a record `levels` deep, itself included; built as text, as an attacker would. */
+const nested = (levels: number) => '{"a":'.repeat(levels) + "1" + "}".repeat(levels);
+const wide = (members: number) => JSON.stringify({ list: Array.from({ length: members - 1 }, () => 0) });
+
+describe("records the service could not write back", () => {
+  const upload = (record: string) =>
+    c.post(PAGE.save, { [F.serial]: SN.nobody, general: '{"fwMain":180}', freezer: record });
+  const kept = async () =>
+    (await c.post(PAGE.get, { [F.serial]: SN.nobody, [F.changed]: "0" })).settings.freezer as unknown;
+
+  it.each([
+    ["nested thousands of levels deep", nested(5000)],
+    ["one level deeper than allowed", nested(RECORD_MAX_DEPTH + 1)],
+    ["one member wider than allowed", wide(RECORD_MAX_MEMBERS + 1)],
+  ])("an upload without a login of a record %s gets -1 and changes nothing", async (_n, record) => {
+    const before = await kept();
+    expect((await upload(record)).ret).toBe(-1);
+    expect(await kept()).toEqual(before);
+  });
+
+  it("a record at both limits is kept and downloaded again", async () => {
+    for (const record of [nested(RECORD_MAX_DEPTH), wide(RECORD_MAX_MEMBERS)]) {
+      expect((await upload(record)).ret).toBe(0);
+      expect(await kept()).toEqual(JSON.parse(record));
+    }
+  });
+});
+
+describe("faults inside the service", () => {
+  let dir: string;
+  let svc: Client;
+  let db: Database.Database;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "cloud-faults-"));
+    svc = await startClient({ db: join(dir, "cloud.db") });
+    // A second connection to the same file: what an older version stored, or a damaged store.
+    db = new Database(join(dir, "cloud.db"));
+  });
+  afterAll(async () => {
+    db.close();
+    await svc.svc.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const adminCall = (action: string, body: unknown) =>
+    fetch(`${svc.svc.url}admin/${action}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+
+  it("a stored record too deep to write is left out of the download and logged; the rest is served", async () => {
+    const id = (db.prepare("SELECT id FROM dispensers WHERE serial = ?").get(SN.remote) as { id: number }).id;
+    db.prepare("UPDATE settings SET record = ? WHERE dispenser_id = ? AND wd_class = 'freezer'").run(
+      nested(5000),
+      id,
+    );
+    db.prepare("INSERT INTO uploads (dispenser_id, data, received_at) VALUES (?, ?, ?)").run(
+      id,
+      `{"freezer":${nested(5000)}}`,
+      new Date().toISOString(),
+    );
+    const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      const a = await svc.post(PAGE.get, { [F.serial]: SN.remote, [F.changed]: "0" });
+      expect(a.ret).toBe(0);
+      expect(a.settings).not.toHaveProperty("freezer");
+      expect(a.settings).toHaveProperty("boiler");
+      expect(log.mock.calls.flat().join("\n")).toMatch(/stored freezer record .* left out: nested deeper/);
+      const listed = (await (await adminCall("uploads", { serial: SN.remote })).json()) as any;
+      expect(listed.uploads[0]).toMatchObject({
+        data: null,
+        unreadable: expect.stringMatching(/^freezer: nested/),
+      });
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it("a handler that fails answers 500, on /ws-3/ and /admin/ alike, and the service goes on", async () => {
+    db.exec("DROP TABLE uploads");
+    const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      const saved = await svc.raw(PAGE.save, `${F.serial}=${SN.nobody}&general=%7B%7D`);
+      expect([saved.status, JSON.parse(saved.text)]).toEqual([500, { ret: -2 }]);
+      expect((await adminCall("uploads", {})).status).toBe(500);
+      expect(log.mock.calls.flat().join("\n")).toContain("no such table: uploads");
+    } finally {
+      log.mockRestore();
+    }
+    expect((await svc.post(PAGE.get, { [F.serial]: SN.tech, [F.changed]: "0" })).ret).toBe(0);
   });
 });
