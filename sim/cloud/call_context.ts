@@ -28,6 +28,8 @@ export interface Call {
   /** The caller's network address, and the guard against password guessing (logins only). */
   client?: string;
   guard?: LoginGuard;
+  /** Waits on the service's own timers, which stop with it. */
+  wait?: (ms: number) => Promise<void>;
 }
 
 /** A step that either yields a value or ends the call with an answer. */

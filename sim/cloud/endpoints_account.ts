@@ -39,6 +39,31 @@ function dispensersOf(call: Call, u: UserRow): DispenserRow[] {
   return call.cdb.st.dispensersOfOwner.all(u.id) as DispenserRow[];
 }
 
+const waitFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Checks a password under the guard: false when it is wrong or the guard refuses a check (the caller
+ * cannot tell the two apart). An unknown account costs a check all the same.
+ */
+async function passwordPasses(
+  call: Call,
+  email: string,
+  pwd: string,
+  user: UserRow | undefined,
+): Promise<boolean> {
+  const check = call.guard?.reserve(email, call.client ?? "") ?? null;
+  if (call.guard && !check) return false;
+  let passed = false;
+  try {
+    if (check && check.waitMs > 0) await (call.wait ?? waitFor)(check.waitMs);
+    if (user) passed = await verifyPassword(pwd, { salt: user.pwd_salt, hash: user.pwd_hash });
+    else await burnPasswordCheck(pwd);
+  } finally {
+    check?.settle(passed);
+  }
+  return passed;
+}
+
 export async function login(call: Call): Promise<Answer> {
   const email = requireField(call, F_EMAIL);
   if (!email.ok) return email.answer;
@@ -46,24 +71,11 @@ export async function login(call: Call): Promise<Answer> {
   if (!device.ok) return device.answer;
   const pwd = call.fields[F_PWD];
   const type = call.fields[F_USER_TYPE];
-  const client = call.client ?? "";
-  // Past ten failures in a minute, for this account or from this client, nothing is checked at all.
-  if (pwd !== undefined && call.guard?.refused(email.value, client)) return { ret: ERROR_USER_NOT_FOUND };
 
   const user = call.cdb.st.userByEmail.get(email.value) as UserRow | undefined;
-  if (!user) {
-    if (pwd !== undefined) {
-      await burnPasswordCheck(pwd);
-      call.guard?.failed(email.value, client);
-    }
-    return { ret: ERROR_USER_NOT_FOUND };
-  }
   if (pwd !== undefined) {
-    if (!(await verifyPassword(pwd, { salt: user.pwd_salt, hash: user.pwd_hash }))) {
-      call.guard?.failed(email.value, client);
-      return { ret: ERROR_USER_NOT_FOUND };
-    }
-  } else if (!call.cdb.st.deviceKnown.get(user.id, device.value)) {
+    if (!(await passwordPasses(call, email.value, pwd, user)) || !user) return { ret: ERROR_USER_NOT_FOUND };
+  } else if (!user || !call.cdb.st.deviceKnown.get(user.id, device.value)) {
     // Without a password only a phone that once logged in with the right one may come back.
     return { ret: ERROR_USER_NOT_FOUND };
   }
