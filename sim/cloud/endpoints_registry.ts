@@ -132,9 +132,10 @@ export async function restore(call: Call): Promise<Answer> {
   const outcome = call.cdb.db.transaction((): number => {
     const current = st.dispenserBySerial.get(serial.value) as DispenserRow | undefined;
     if (current && current.owner_id !== null && !canSee(user, current)) return ERROR_NOT_AUTHORIZED;
-    // The address may move here from a dispenser of this user or of nobody, never from another user's.
+    // The address may move here from a dispenser of this user or of nobody, never from another user's:
+    // an administrator may see every dispenser, but a restore of his must not blank someone else's.
     const holder = st.dispenserByMac.get(mac.value) as DispenserRow | undefined;
-    if (holder && holder.id !== current?.id && holder.owner_id !== null && !canSee(user, holder))
+    if (holder && holder.id !== current?.id && holder.owner_id !== null && holder.owner_id !== user.id)
       return ERROR_MAC_ADDRESS_USED;
     if (st.restoreUse.run(nowIso(), user.id, used.id).changes !== 1) return ERROR_INVALID_PASSWORD;
     if (current) {
