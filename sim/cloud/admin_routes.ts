@@ -1,6 +1,6 @@
 // The admin endpoint for tests and demos (POST /admin/<action>, JSON in and out). Only loopback callers
-// with a JSON body get in: a web page elsewhere cannot send that content type without a preflight, which
-// this endpoint never grants, so a browser cannot be used to reach it from another site.
+// with a JSON body get in, and no page of another site (the server refuses a foreign Origin first): a
+// web page elsewhere cannot send that content type without a preflight either, which is never granted.
 import type { IncomingMessage } from "node:http";
 import {
   addAllowedSerial,
@@ -29,16 +29,9 @@ export function isLoopback(address: string | undefined): boolean {
   );
 }
 
-export function isLoopbackOrigin(origin: string): boolean {
-  return /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/.test(origin);
-}
-
 /** Why the request may not use the admin endpoint, or null when it may. */
 export function adminRefusal(req: IncomingMessage): AdminAnswer | null {
   if (!isLoopback(req.socket.remoteAddress))
-    return { status: 403, body: { ok: false, error: "loopback only" } };
-  const origin = req.headers.origin;
-  if (origin !== undefined && !isLoopbackOrigin(origin))
     return { status: 403, body: { ok: false, error: "loopback only" } };
   if (req.method !== "POST") return { status: 405, body: { ok: false, error: "POST only" } };
   const type = (req.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();

@@ -1,9 +1,10 @@
 // The development cloud service: the endpoints under /ws-3/, the loopback admin endpoint, and optionally
 // a built app at /, on one HTTP server. Every answer under /ws-3/ is JSON with `ret`; bad input gets a
-// negative `ret`, never a crash, and the server goes on answering.
+// negative `ret`, never a crash. A fault while a request is handled answers 500 and ends that request
+// only: the server goes on answering.
 import { type IncomingMessage, type ServerResponse, createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { adminRefusal, handleAdmin, isLoopbackOrigin } from "./admin_routes";
+import { adminRefusal, handleAdmin } from "./admin_routes";
 import { type Answer, type Call, type Fields, parseForm } from "./call_context";
 import { type CloudDb, openCloudDb } from "./db";
 import { allowedSerials, distanceSet, login, settingsChanged } from "./endpoints_account";
@@ -11,6 +12,14 @@ import { getStatus, restore, saveAddress, saveAlias } from "./endpoints_registry
 import { appEnabledGet, settingsGet, settingsGetAck, settingsSave } from "./endpoints_settings";
 import { ERROR_BAD_REQUEST, ERROR_INTERNAL, type PageName } from "./protocol";
 import { createLoginGuard, type LoginGuard } from "./login_guard";
+import {
+  BODY_HARD_LIMIT,
+  BODY_LIMIT,
+  type ClientLimits,
+  HEADERS_TIMEOUT_MS,
+  limitClients,
+} from "./client_limits";
+import { FORM_TYPE, clientAddress, foreignOrigin, hostAllowed, hostNames, mediaType } from "./request_rules";
 import { seedDemo } from "./seed";
 import { type StaticRoot, openStaticRoot, serveStatic } from "./static_files";
 
@@ -27,6 +36,8 @@ export interface CloudServiceOptions {
   echo?: boolean;
   staticDir?: string;
   log?: boolean;
+  /** How long a connection may take to send a request's headers; default HEADERS_TIMEOUT_MS. */
+  headersTimeoutMs?: number;
 }
 
 export interface CloudService {
@@ -38,17 +49,18 @@ export interface CloudService {
   setFailRate(r: number): void;
   /** In echo mode: the form fields of the last /ws-3/ request. */
   lastEcho(): Record<string, string> | null;
-  /** Connections open now, and the body bytes unfinished requests hold. */
-  stats(): { connections: number; heldBodyBytes: number };
+  /** Connections open now, the body bytes unfinished requests hold, the password checks made so far. */
+  stats(): { connections: number; heldBodyBytes: number; passwordChecks: number };
 }
 
-/** Largest request body; larger ones are read to the end (up to the hard limit) and refused. */
-export const BODY_LIMIT = 1024 * 1024;
-const BODY_HARD_LIMIT = 8 * BODY_LIMIT;
-/** Connections open at once; the next ones get 503 and are closed. */
-export const MAX_CONNECTIONS = 256;
-/** Body bytes held at once by all unfinished requests; a request that would pass it gets 503. */
-export const BODY_BUDGET = 32 * BODY_LIMIT;
+export {
+  BODY_BUDGET,
+  BODY_LIMIT,
+  CLIENT_BODY_BUDGET,
+  HEADERS_TIMEOUT_MS,
+  MAX_CLIENT_CONNECTIONS,
+  MAX_CONNECTIONS,
+} from "./client_limits";
 
 const HANDLERS: Record<PageName, (call: Call) => Answer | Promise<Answer>> = {
   "ws__user_login.aspx": login,
@@ -75,10 +87,12 @@ interface ServiceState {
   log: boolean;
   timers: Set<ReturnType<typeof setTimeout>>;
   guard: LoginGuard;
-  /** Body bytes held now by requests still being read. */
-  held: number;
+  /** Connections and unfinished bodies, in all and per client address. */
+  limits: ClientLimits | null;
   /** Host names the service answers to: loopback, and the address it was bound to. */
   hosts: Set<string>;
+  /** The port it listens on, for its own origin. */
+  port: number;
 }
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
@@ -92,9 +106,31 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
+/** Ends a request whose handling failed: 500 with the internal code, or a cut connection once answering. */
+function internalError(res: ServerResponse, e: unknown): void {
+  // Log what failed, never the request: it may carry passwords.
+  console.error(`[cloud] internal error: ${e instanceof Error ? e.message : String(e)}`);
+  try {
+    if (res.headersSent) res.destroy();
+    else sendJson(res, 500, { ret: ERROR_INTERNAL });
+  } catch {
+    res.destroy();
+  }
+}
+
+/** Runs one step of a request's handling; a fault in it answers 500 instead of ending the process. */
+function safely(res: ServerResponse, step: () => void): void {
+  try {
+    step();
+  } catch (e) {
+    internalError(res, e);
+  }
+}
+
 /**
  * Reads the body as text; `null` when it exceeds the limit. A body past the hard limit drops the
- * connection, and so does one that would take the bytes held by all requests past the budget (503).
+ * connection, and so does one that would take the bytes held by unfinished requests past the client's
+ * share or the whole budget (503).
  */
 function readBody(
   s: ServiceState,
@@ -103,6 +139,7 @@ function readBody(
   done: (text: string | null) => void,
 ): void {
   const declared = Number(req.headers["content-length"] ?? 0);
+  const client = clientAddress(req);
   const drop = (status: number) => {
     res.setHeader("Connection", "close");
     sendJson(res, status, { ret: ERROR_BAD_REQUEST });
@@ -113,7 +150,7 @@ function readBody(
   let size = 0;
   let held = 0;
   const release = () => {
-    s.held -= held;
+    s.limits?.release(client, held);
     held = 0;
     chunks.length = 0;
   };
@@ -125,35 +162,21 @@ function readBody(
       release();
       drop(413);
     } else if (size <= BODY_LIMIT) {
-      if (s.held + chunk.length > BODY_BUDGET) {
+      if (s.limits && !s.limits.hold(client, chunk.length)) {
         release();
         return drop(503);
       }
       chunks.push(chunk);
       held += chunk.length;
-      s.held += chunk.length;
     }
   });
   req.on("end", () => {
     if (res.headersSent) return;
     const text = size > BODY_LIMIT ? null : Buffer.concat(chunks).toString("utf8");
     release();
-    done(text);
+    safely(res, () => done(text));
   });
   req.on("error", () => undefined);
-}
-
-/** The names a Host header may carry: a page on another name (DNS rebinding) must not reach the service. */
-function hostNames(bound: string): Set<string> {
-  const names = new Set(["localhost", "127.0.0.1", "[::1]"]);
-  if (bound !== "0.0.0.0" && bound !== "::") names.add(bound.includes(":") ? `[${bound}]` : bound);
-  return names;
-}
-
-function hostAllowed(s: ServiceState, req: IncomingMessage): boolean {
-  const host = (req.headers.host ?? "").toLowerCase();
-  const name = host.startsWith("[") ? host.slice(0, host.indexOf("]") + 1) : (host.split(":")[0] ?? "");
-  return s.hosts.has(name);
 }
 
 function later(s: ServiceState, ms: number, fn: () => void): void {
@@ -165,15 +188,19 @@ function later(s: ServiceState, ms: number, fn: () => void): void {
   s.timers.add(t);
 }
 
-function handleService(s: ServiceState, req: IncomingMessage, res: ServerResponse, page: string): void {
+/** Headers that let the service's pages under its other names (localhost for 127.0.0.1) read answers. */
+function allowOwnOrigin(req: IncomingMessage, res: ServerResponse): void {
   const origin = req.headers.origin;
-  if (origin !== undefined && isLoopbackOrigin(origin)) {
-    res.setHeader("Access-Control-Allow-Origin", origin);
-    res.setHeader("Vary", "Origin");
-    res.setHeader("Access-Control-Allow-Methods", "POST, OPTIONS");
-    res.setHeader("Access-Control-Allow-Headers", "Content-Type");
-    res.setHeader("Access-Control-Max-Age", "600");
-  }
+  if (origin === undefined) return;
+  res.setHeader("Access-Control-Allow-Origin", origin);
+  res.setHeader("Vary", "Origin");
+  res.setHeader("Access-Control-Allow-Methods", "POST, OPTIONS");
+  res.setHeader("Access-Control-Allow-Headers", "Content-Type");
+  res.setHeader("Access-Control-Max-Age", "600");
+}
+
+function handleService(s: ServiceState, req: IncomingMessage, res: ServerResponse, page: string): void {
+  allowOwnOrigin(req, res);
   if (req.method === "OPTIONS") return void res.writeHead(204).end();
   if (req.method !== "POST") {
     res.setHeader("Allow", "POST, OPTIONS");
@@ -183,22 +210,28 @@ function handleService(s: ServiceState, req: IncomingMessage, res: ServerRespons
     ? HANDLERS[page as PageName]
     : undefined;
   if (!handler) return sendJson(res, 404, { ret: ERROR_BAD_REQUEST });
+  // The app sends its calls as a form; any other type is no call of the app's.
+  if (mediaType(req) !== FORM_TYPE) return sendJson(res, 415, { ret: ERROR_BAD_REQUEST });
   const started = Date.now();
   readBody(s, req, res, (body) => {
-    later(s, s.delayMs, () => {
-      if (s.failRate > 0 && Math.random() < s.failRate) {
-        // A simulated outage: no JSON, so the app takes it as a failed request and queues what it must.
-        res.writeHead(503, { "Content-Type": "text/plain; charset=utf-8" });
-        res.end("simulated failure");
-        if (s.log) console.log(`[cloud] POST /ws-3/${page} simulated failure`);
-        return;
-      }
-      void answerCall(s, handler, body, req.socket.remoteAddress ?? "").then((answer) => {
-        if (res.destroyed) return;
-        sendJson(res, 200, answer);
-        if (s.log) console.log(`[cloud] POST /ws-3/${page} ret=${answer.ret} ${Date.now() - started}ms`);
-      });
-    });
+    later(s, s.delayMs, () =>
+      safely(res, () => {
+        if (s.failRate > 0 && Math.random() < s.failRate) {
+          // A simulated outage: no JSON, so the app takes it as a failed request and queues what it must.
+          res.writeHead(503, { "Content-Type": "text/plain; charset=utf-8" });
+          res.end("simulated failure");
+          if (s.log) console.log(`[cloud] POST /ws-3/${page} simulated failure`);
+          return;
+        }
+        answerCall(s, handler, body, clientAddress(req))
+          .then((answer) => {
+            if (res.destroyed) return;
+            sendJson(res, answer.ret === ERROR_INTERNAL ? 500 : 200, answer);
+            if (s.log) console.log(`[cloud] POST /ws-3/${page} ret=${answer.ret} ${Date.now() - started}ms`);
+          })
+          .catch((e: unknown) => internalError(res, e));
+      }),
+    );
   });
 }
 
@@ -219,7 +252,13 @@ async function answerCall(
   if (!form.ok) answer = form.answer;
   else {
     try {
-      answer = await handler({ cdb: s.cdb, fields: form.value, client, guard: s.guard });
+      answer = await handler({
+        cdb: s.cdb,
+        fields: form.value,
+        client,
+        guard: s.guard,
+        wait: (ms) => new Promise((resolve) => later(s, ms, resolve)),
+      });
     } catch (e) {
       // Log what failed, never the request: it may carry passwords.
       console.error(`[cloud] internal error: ${e instanceof Error ? e.message : String(e)}`);
@@ -252,8 +291,9 @@ function openState(opts: CloudServiceOptions): ServiceState {
     log: opts.log ?? false,
     timers: new Set(),
     guard: createLoginGuard(),
-    held: 0,
+    limits: null,
     hosts: hostNames(opts.host ?? "127.0.0.1"),
+    port: 0,
   };
 }
 
@@ -268,11 +308,20 @@ export function startCloudService(opts: CloudServiceOptions = {}): Promise<Cloud
   const setDelay = (ms: number) => void (s.delayMs = Math.max(0, ms));
   const setFailRate = (r: number) => void (s.failRate = Math.min(1, Math.max(0, r)));
 
-  const server = createServer((req, res) => {
-    if (!hostAllowed(s, req)) return sendJson(res, 421, { ret: ERROR_BAD_REQUEST });
+  const route = (req: IncomingMessage, res: ServerResponse) => {
+    if (!hostAllowed(s.hosts, req)) return sendJson(res, 421, { ret: ERROR_BAD_REQUEST });
     const path = (req.url ?? "/").split("?")[0] ?? "/";
-    if (path.startsWith("/ws-3/")) return handleService(s, req, res, path.slice("/ws-3/".length));
-    if (path.startsWith("/admin/")) {
+    const service = path.startsWith("/ws-3/");
+    const admin = path.startsWith("/admin/");
+    // A page of another site may send requests without reading the answers: none of them is taken.
+    if ((service || admin) && foreignOrigin(s.hosts, s.port, req))
+      return sendJson(
+        res,
+        403,
+        service ? { ret: ERROR_BAD_REQUEST } : { ok: false, error: "foreign origin" },
+      );
+    if (service) return handleService(s, req, res, path.slice("/ws-3/".length));
+    if (admin) {
       const refusal = adminRefusal(req);
       if (refusal) return sendJson(res, refusal.status, refusal.body);
       return readBody(s, req, res, (body) => {
@@ -285,18 +334,16 @@ export function startCloudService(opts: CloudServiceOptions = {}): Promise<Cloud
     }
     if (s.staticRoot) return serveStatic(s.staticRoot, req, res, path);
     res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
-  });
+  };
+  const headersTimeout = opts.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  const server = createServer(
+    // Idle and slow connections are looked at often enough for the headers' time limit to hold.
+    { connectionsCheckingInterval: Math.min(1000, headersTimeout / 2) },
+    (req, res) => safely(res, () => route(req, res)),
+  );
   server.requestTimeout = 30000;
-  server.headersTimeout = 20000;
-  let open = 0;
-  server.on("connection", (socket) => {
-    open++;
-    socket.once("close", () => open--);
-    if (open > MAX_CONNECTIONS) {
-      socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
-      socket.destroySoon();
-    }
-  });
+  server.headersTimeout = headersTimeout;
+  s.limits = limitClients(server);
 
   return new Promise((resolveStart, rejectStart) => {
     server.once("error", (e) => {
@@ -305,6 +352,7 @@ export function startCloudService(opts: CloudServiceOptions = {}): Promise<Cloud
     });
     server.listen(opts.port ?? 0, opts.host ?? "127.0.0.1", () => {
       const port = (server.address() as AddressInfo).port;
+      s.port = port;
       const host = opts.host ?? "127.0.0.1";
       const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}/`;
       let closed: Promise<void> | null = null;
@@ -315,7 +363,7 @@ export function startCloudService(opts: CloudServiceOptions = {}): Promise<Cloud
         setDelay,
         setFailRate,
         lastEcho: () => (s.lastEcho ? { ...s.lastEcho } : null),
-        stats: () => ({ connections: open, heldBodyBytes: s.held }),
+        stats: () => ({ ...s.limits!.stats(), passwordChecks: s.guard.checks() }),
         close() {
           closed ??= new Promise<void>((resolveClose) => {
             for (const t of s.timers) clearTimeout(t);

@@ -101,18 +101,55 @@ describe("admin endpoint and cross-origin rules", () => {
     ).toBeNull();
   });
 
+  const own = () => `http://127.0.0.1:${svc.port}`;
   it.each([
-    ["http://localhost:5173", "http://localhost:5173"],
-    ["http://127.0.0.1:8080", "http://127.0.0.1:8080"],
-    ["http://evil.example", null],
-    ["http://localhost.evil.example", null],
-  ])("lets a page from %s call the service: %s", async (origin, allowed) => {
+    ["its own page", () => own(), true],
+    ["its own page under its other name", () => `http://localhost:${svc.port}`, true],
+    ["another port on loopback", () => "http://localhost:5173", false],
+    ["another site", () => "http://evil.example", false],
+    ["a name that only starts like loopback", () => `http://localhost.evil.example:${svc.port}`, false],
+    ["the same port over HTTPS", () => `https://127.0.0.1:${svc.port}`, false],
+    ["a sandboxed page or a file", () => "null", false],
+  ])("a browser request from %s is taken: %s", async (_n, origin, taken) => {
+    const ack = () =>
+      fetch(`${svc.wsUrl}${PAGE.ack}`, {
+        method: "POST",
+        headers: { Origin: origin() },
+        body: new URLSearchParams({ [F.serial]: SN.remote }),
+      });
+    const changed = async () =>
+      (await admin("dispensers", {}).then((r) => r.json() as Promise<any>)).dispensers.find(
+        (d: any) => d.serial === SN.remote,
+      ).changed;
+    await admin("reset", {});
+    expect(await changed()).toBe(1);
+    const a = await ack();
+    expect(a.status).toBe(taken ? 200 : 403);
+    expect(await changed()).toBe(taken ? 0 : 1);
     const pre = await fetch(`${svc.wsUrl}${PAGE.get}`, {
       method: "OPTIONS",
-      headers: { Origin: origin, "Access-Control-Request-Method": "POST" },
+      headers: { Origin: origin(), "Access-Control-Request-Method": "POST" },
     });
-    expect(pre.status).toBe(204);
-    expect(pre.headers.get("access-control-allow-origin")).toBe(allowed);
+    expect(pre.status).toBe(taken ? 204 : 403);
+    expect(pre.headers.get("access-control-allow-origin")).toBe(taken ? origin() : null);
+    const reset = await admin("reset", {}, { "Content-Type": "application/json", Origin: origin() });
+    expect(reset.status).toBe(taken ? 200 : 403);
+  });
+
+  it.each([
+    ["text/plain;charset=UTF-8", 415],
+    ["multipart/form-data; boundary=x", 415],
+    ["application/json", 415],
+    ["", 415],
+    ["Application/X-WWW-Form-Urlencoded; charset=UTF-8", 200],
+  ])("a /ws-3/ call sent as %j answers %s", async (type, status) => {
+    const res = await fetch(`${svc.wsUrl}${PAGE.allowed}`, {
+      method: "POST",
+      headers: type === "" ? {} : { "Content-Type": type },
+      body: type === "" ? undefined : "",
+    });
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as any).ret).toBe(status === 200 ? 0 : -1);
   });
 });
 
@@ -154,12 +191,7 @@ describe("stored secrets and the admin command", () => {
     const bytes = readdirSync(dir)
       .map((f) => readFileSync(join(dir, f)).toString("latin1"))
       .join("");
-    for (const secret of [
-      "from-the-environment",
-      "dealer-demo-1",
-      "admin-demo-1",
-      "RSTDEMO48210001",
-    ]) {
+    for (const secret of ["from-the-environment", "dealer-demo-1", "admin-demo-1", "RSTDEMO48210001"]) {
       expect(bytes).not.toContain(secret);
     }
   });

@@ -1,4 +1,5 @@
 // Talks to the development service the way a phone does: form-encoded POST over real HTTP on loopback.
+import { connect } from "node:net";
 import { type CloudService, type CloudServiceOptions, startCloudService } from "../../sim/cloud/server";
 
 export const F = {
@@ -77,4 +78,73 @@ export async function startClient(opts: CloudServiceOptions = {}): Promise<Clien
     return { [F.guid]: type === "20" ? a.user.dealer_guid : a.user.user_guid, [F.type]: type };
   };
   return { svc, post, raw, as };
+}
+
+export interface RawAnswer {
+  status: number;
+  json: Json | null;
+}
+
+/**
+ * Writes every body as a form POST to `page` at once over one connection from `localAddress` (any
+ * 127.x.y.z address is this machine, so each stands for another client), and reads the answers in order.
+ */
+export function pipelined(
+  port: number,
+  localAddress: string,
+  page: string,
+  bodies: string[],
+): Promise<RawAnswer[]> {
+  return new Promise((resolve) => {
+    const answers: RawAnswer[] = [];
+    let buf = Buffer.alloc(0);
+    const socket = connect({ port, host: "127.0.0.1", localAddress }, () => {
+      socket.write(
+        bodies
+          .map(
+            (b) =>
+              `POST /ws-3/${page} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+              `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${Buffer.byteLength(b)}\r\n\r\n${b}`,
+          )
+          .join(""),
+      );
+    });
+    const done = () => {
+      socket.destroy();
+      resolve(answers);
+    };
+    socket.on("data", (d: Buffer) => {
+      buf = Buffer.concat([buf, d]);
+      for (;;) {
+        const end = buf.indexOf("\r\n\r\n");
+        if (end < 0) break;
+        const head = buf.subarray(0, end).toString("latin1");
+        const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+        if (buf.length < end + 4 + length) break;
+        const text = buf.subarray(end + 4, end + 4 + length).toString("utf8");
+        let json: Json | null = null;
+        try {
+          json = JSON.parse(text) as Json;
+        } catch {
+          // not JSON: a refusal of the connection itself
+        }
+        answers.push({ status: Number(head.split(" ")[1]), json });
+        buf = buf.subarray(end + 4 + length);
+      }
+      if (answers.length === bodies.length) done();
+    });
+    socket.on("close", done);
+    socket.on("error", done);
+  });
+}
+
+/** One form POST from `localAddress`. */
+export async function postFrom(
+  port: number,
+  localAddress: string,
+  page: string,
+  fields: Record<string, string>,
+): Promise<RawAnswer> {
+  const [a] = await pipelined(port, localAddress, page, [new URLSearchParams(fields).toString()]);
+  return a ?? { status: 0, json: null };
 }

@@ -81,7 +81,10 @@ describe("serving the built app", () => {
   it("answers only reads, and leaves /ws-3/ to the service", async () => {
     expect((await get("/main.js", "POST")).status).toBe(405);
     expect((await get("/main.js", "HEAD")).status).toBe(200);
-    const ws = await fetch(`${svc.wsUrl}ws__wd_allowed_sn.aspx`, { method: "POST", body: "" });
+    const ws = await fetch(`${svc.wsUrl}ws__wd_allowed_sn.aspx`, {
+      method: "POST",
+      body: new URLSearchParams(),
+    });
     expect(await ws.json()).toEqual({ ret: 0, allowed_sn: ["000000000"] });
   });
 });

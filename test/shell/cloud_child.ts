@@ -32,6 +32,10 @@ export function startChildCloud(): Promise<ChildCloud> {
       const m = /WSURL (\S+)/.exec(out);
       if (!m) return;
       clearTimeout(timer);
+      // The app's page comes from the service itself (npm start), so its calls carry the service's own
+      // origin; a DOM suite's page takes that address too, or the service refuses it as another site's.
+      const page = globalThis as { happyDOM?: { setURL(url: string): void } };
+      page.happyDOM?.setURL(new URL("/", m[1]!).href);
       resolve({
         wsUrl: m[1]!,
         close: () =>
