@@ -35,10 +35,34 @@ export function parseBuildArgs(argv) {
     }
     opts[name] = value;
   }
-  if (opts.server !== "" && !/^https?:\/\/[^/\s]+\/(\S*\/)?ws-3\/$/.test(opts.server)) {
-    throw new Error(`--server must be an http(s) address ending in /ws-3/ (got "${opts.server}")`);
+  const problem = opts.server === "" ? null : addressProblem(opts.server);
+  if (problem !== null) {
+    throw new Error(`--server must be an http(s) address ending in /ws-3/: ${problem} (got "${opts.server}")`);
   }
   return opts;
+}
+
+/**
+ * What is wrong with a service address, as the app itself would refuse it when it starts; null when it
+ * is fine. The app appends page names to it, so it carries no credentials, query or fragment, and it is
+ * written as the address it is (a parser that reads it otherwise must not change where calls go).
+ */
+export function addressProblem(server) {
+  let u;
+  try {
+    u = new URL(server);
+  } catch {
+    return "it is not a valid address";
+  }
+  if (u.protocol !== "https:" && u.protocol !== "http:") return "it is neither HTTPS nor HTTP";
+  // Plain HTTP is for the development service on this machine only.
+  if (u.protocol === "http:" && !/^(localhost|\[::1\]|127(\.\d{1,3}){3})$/.test(u.hostname))
+    return "plain HTTP goes to a loopback address only";
+  if (u.username !== "" || u.password !== "") return "it must not carry a user name or password";
+  if (u.search !== "" || u.hash !== "" || /[?#]/.test(server)) return "it must not carry a query or fragment";
+  if (!u.pathname.endsWith("/ws-3/")) return 'its path must end in "/ws-3/"';
+  if (u.href !== server) return `write it as "${u.href}"`;
+  return null;
 }
 
 /** The service address a build is made with; a phone build must have an HTTPS one. */
@@ -50,9 +74,10 @@ export function serverFor(opts, env = process.env) {
       "a phone build needs the service's address: --server https://HOST/PATH/ws-3/ or CLOUD_SERVER_URL=https://HOST/PATH/ws-3/",
     );
   }
-  if (!/^https:\/\/[^/\s]+\/(\S*\/)?ws-3\/$/.test(server)) {
+  const problem = addressProblem(server);
+  if (problem !== null || !server.startsWith("https://")) {
     throw new Error(
-      `a phone build must reach the service over HTTPS, at an address ending in /ws-3/ (got "${server}")`,
+      `a phone build must reach the service over HTTPS, at an address ending in /ws-3/${problem ? `: ${problem}` : ""} (got "${server}")`,
     );
   }
   return server;
