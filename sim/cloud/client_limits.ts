@@ -1,7 +1,9 @@
 // What one client address may hold of the service at once: connections and the bytes of unfinished
 // bodies, each a small share of the service's whole, so that one client holding all it may still leaves
-// room for everyone else. Beyond the whole or its share a caller gets 503.
-import type { Server } from "node:http";
+// room for everyone else. A client's new connection past its share takes the place of its oldest one that
+// has no request under way (a browser keeps many idle ones open); when all of them are busy, and beyond
+// the whole, the caller gets 503.
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { clientAddress } from "./request_rules";
 
@@ -30,26 +32,44 @@ const add = (m: Map<string, number>, k: string, by: number) => {
   else m.delete(k);
 };
 
-const BUSY = "HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n";
+function refuse(socket: Socket): void {
+  socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+  socket.destroySoon();
+}
 
 /** Counts the server's connections, turning away those beyond the caps, and keeps the body budgets. */
 export function limitClients(server: Server): ClientLimits {
-  const connections = new Map<string, number>();
+  const connections = new Map<string, Set<Socket>>();
+  const busy = new WeakMap<Socket, number>();
   const held = new Map<string, number>();
   let open = 0;
   let heldAll = 0;
+  server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    busy.set(socket, (busy.get(socket) ?? 0) + 1);
+    res.once("close", () => busy.set(socket, (busy.get(socket) ?? 1) - 1));
+  });
   server.on("connection", (socket: Socket) => {
     const client = clientAddress({ socket });
+    const mine = connections.get(client) ?? new Set<Socket>();
+    connections.set(client, mine);
     open++;
-    add(connections, client, 1);
+    mine.add(socket);
     socket.once("close", () => {
       open--;
-      add(connections, client, -1);
+      mine.delete(socket);
+      if (mine.size === 0 && connections.get(client) === mine) connections.delete(client);
     });
-    if (open > MAX_CONNECTIONS || (connections.get(client) ?? 0) > MAX_CLIENT_CONNECTIONS) {
-      socket.end(BUSY);
-      socket.destroySoon();
-    }
+    const turnAway = () => {
+      mine.delete(socket);
+      refuse(socket);
+    };
+    if (mine.size > MAX_CLIENT_CONNECTIONS) {
+      const idle = [...mine].find((s) => s !== socket && !busy.get(s));
+      if (!idle) return turnAway();
+      mine.delete(idle);
+      idle.destroy();
+    } else if (open > MAX_CONNECTIONS) turnAway();
   });
   return {
     hold(client, bytes) {

@@ -43,7 +43,7 @@ async function admin(client: Client, action: string, body: unknown) {
   return (await res.json()) as Record<string, any>;
 }
 
-/** Opens a raw socket that sends the headers of a POST and `bytes` of its body, then waits. */
+/** Opens a raw socket that sends the headers of a POST and `bytes` of its body (nothing at all for -1), then waits. */
 function holdBody(
   port: number,
   bytes: number,
@@ -51,6 +51,7 @@ function holdBody(
 ): Promise<{ socket: Socket; answer: Promise<string> }> {
   return new Promise((resolve) => {
     const socket = connect({ port, host: "127.0.0.1", localAddress }, () => {
+      if (bytes < 0) return resolve({ socket, answer });
       socket.write(
         `POST /ws-3/${PAGE.status} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${BODY_LIMIT}\r\n\r\n`,
       );
@@ -63,6 +64,23 @@ function holdBody(
       socket.on("close", () => r(text));
       socket.on("error", () => r(text));
     });
+  });
+}
+
+/** A connection that had one call answered and is kept open for the next, as a browser keeps it. */
+function answeredAndKept(
+  port: number,
+  localAddress: string,
+): Promise<{ socket: Socket; closed: () => boolean }> {
+  return new Promise((resolve) => {
+    let closed = false;
+    const socket = connect({ port, host: "127.0.0.1", localAddress }, () =>
+      socket.write(
+        `POST /ws-3/${PAGE.allowed} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 0\r\n\r\n`,
+      ),
+    );
+    socket.once("data", () => resolve({ socket, closed: () => closed }));
+    socket.on("close", () => (closed = true));
   });
 }
 
@@ -220,18 +238,40 @@ describe("held sockets", () => {
     await expect.poll(() => c!.svc.stats().heldBodyBytes).toBe(0);
   });
 
-  it("one client's 256 idle sockets: past its share they are closed with 503, and another client is answered", async () => {
+  it.each([
+    ["send nothing", -1],
+    ["send a request's headers and wait", 0],
+  ])(
+    "one client's 256 sockets that %s: it keeps 32, the rest are closed, and another client is answered",
+    async (_n, bytes) => {
+      c = await startClient();
+      const port = c.svc.port;
+      const sockets = await Promise.all(
+        Array.from({ length: MAX_CONNECTIONS }, () => holdBody(port, bytes, client(0))),
+      );
+      await expect.poll(() => c!.svc.stats().connections).toBe(MAX_CLIENT_CONNECTIONS);
+      const closed = await Promise.all(
+        sockets.map((h) =>
+          Promise.race([h.answer.then(() => true), new Promise((r) => setTimeout(() => r(false), 500))]),
+        ),
+      );
+      expect(closed.filter((x) => x === true)).toHaveLength(MAX_CONNECTIONS - MAX_CLIENT_CONNECTIONS);
+      expect((await postFrom(port, client(1), PAGE.allowed, {})).json?.ret).toBe(0);
+      for (const h of sockets) h.socket.destroy();
+      await expect.poll(() => c!.svc.stats().connections).toBe(0);
+    },
+  );
+
+  it("a client's new connection past its share takes the place of one it keeps idle, as a browser does", async () => {
     c = await startClient();
     const port = c.svc.port;
-    const idle = await Promise.all(
-      Array.from({ length: MAX_CONNECTIONS }, () => holdBody(port, 0, client(0))),
+    const kept = await Promise.all(
+      Array.from({ length: MAX_CLIENT_CONNECTIONS }, () => answeredAndKept(port, client(0))),
     );
-    await expect.poll(() => c!.svc.stats().connections).toBe(MAX_CLIENT_CONNECTIONS);
-    const turnedAway = await Promise.all(idle.slice(-3).map((h) => h.answer));
-    expect(turnedAway.every((a) => a.startsWith("HTTP/1.1 503"))).toBe(true);
-    expect((await postFrom(port, client(1), PAGE.allowed, {})).json?.ret).toBe(0);
-    for (const h of idle) h.socket.destroy();
-    await expect.poll(() => c!.svc.stats().connections).toBe(0);
+    expect(c.svc.stats().connections).toBe(MAX_CLIENT_CONNECTIONS);
+    expect((await postFrom(port, client(0), PAGE.allowed, {})).json?.ret).toBe(0);
+    await expect.poll(() => kept.filter((k) => k.closed()).length).toBe(1);
+    for (const k of kept) k.socket.destroy();
   });
 
   it("beyond the whole connection cap, a new connection gets 503 and is closed", async () => {
