@@ -16,6 +16,7 @@ const RULES = {
   platform: { regex: layer("platform"), message: "Pages reach the platform through the shell's face." },
   locales: { regex: layer("locales"), message: "The message table is the shell's: use its texts." },
   build: { regex: "(^|/)build_constants$", message: "The build's constants reach pages through the shell's face." },
+  neutral: { regex: "(^|/)(module_state|run_variant)$", message: "Module state and the run's variant reach pages through the shell's face." },
   main: { regex: "(^|/)main$", message: "Nothing imports main.ts." },
   shellFace: { regex: pastFace("shell", "index"), message: "Import the shell through its face, src/shell/index.ts." },
   linkFace: { regex: pastFace("link", "BLE_manager"), message: "Import the link through its face, src/link/BLE_manager.ts." },
@@ -37,12 +38,12 @@ const refuse = (files, ...names) => ({
 });
 
 const LAYER_RULES = [
-  refuse(["src/pages/**/*.ts"], "main", "platform", "locales", "build", "shellFace", "linkFace", "cloudFace"),
+  refuse(["src/pages/**/*.ts"], "main", "platform", "locales", "build", "neutral", "shellFace", "linkFace", "cloudFace"),
   refuse(["src/shell/**/*.ts"], "main", "pages", "linkFace", "cloudFace", "platformFace"),
   refuse(["src/link/**/*.ts"], "main", "pages", "shell", "cloud", "locales", "platformFace"),
   refuse(["src/cloud/**/*.ts"], "main", "pages", "shell", "link", "locales", "platformFace"),
   refuse(["src/platform/**/*.ts"], "main", "pages", "shell", "link", "cloud", "locales"),
-  refuse(["src/locales/**/*.ts", "src/build_constants.ts"], "main", "pages", "shell", "link", "cloud", "platform"),
+  refuse(["src/locales/**/*.ts", "src/build_constants.ts", "src/module_state.ts", "src/run_variant.ts"], "main", "pages", "shell", "link", "cloud", "platform"),
 ];
 
 export default tseslint.config(

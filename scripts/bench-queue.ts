@@ -7,8 +7,8 @@ import { GROUPS } from "../sim/dispenser/layouts";
 import { setPlatform } from "../src/platform";
 import type { NetworkType } from "../src/platform/ports";
 import { createMemoryStore } from "../src/platform/web/memory_store";
-import { APP_TYPE_TECH } from "../src/build_constants";
 import { cloud_reset_modules } from "../src/cloud/cloud_reset";
+import { run_variant_set } from "../src/run_variant";
 import { QUEUE_KEY, queue_entries, queue_exec_calls, queue_load } from "../src/cloud/queue";
 import { QUEUE_NEXT_PASS_MS } from "../src/cloud/queue_replay";
 import {
@@ -34,6 +34,7 @@ const dispensers = serials.map((serial_number) => ({ serial_number }));
 
 async function startApp(baseUrl: string): Promise<void> {
   cloud_reset_modules();
+  run_variant_set("tech", undefined);
   const store = createMemoryStore({
     readAll: () => ({ ...disk }),
     write: (k, v) => {
@@ -44,7 +45,6 @@ async function startApp(baseUrl: string): Promise<void> {
   setPlatform(makeTestPlatform({ store, network: { type: () => net.type } }));
   await new Promise<void>((r) => store.load(r));
   server_calls_setup({
-    app_type: APP_TYPE_TECH,
     base_url: baseUrl,
     get_user: () => user,
     get_user_dispensers: () => dispensers,

@@ -12,6 +12,7 @@ import {
   l_queue,
   queue_update_status,
 } from "./queue_store";
+import { moduleState } from "../module_state";
 import { ERROR_SUCCESS } from "./server_params";
 import { server_send_queued } from "./server_calls";
 import { server_call_is_calling } from "./server_transport";
@@ -29,13 +30,14 @@ interface Replay {
   timer: ReturnType<typeof setTimeout> | null;
 }
 
-export const l_replay: { current: Replay | null } = { current: null };
-
-export function queue_replay_reset(): void {
-  const r = l_replay.current;
-  if (r && r.timer !== null) clearTimeout(r.timer);
-  l_replay.current = null;
-}
+// A reset drops the replay in progress and its pending pass.
+export const l_replay = moduleState<{ current: Replay | null }>(
+  "cloud",
+  () => ({ current: null }),
+  (old) => {
+    if (old.current && old.current.timer !== null) clearTimeout(old.current.timer);
+  },
+);
 
 function finish(r: Replay, code: number): void {
   if (l_replay.current === r) l_replay.current = null;

@@ -1,6 +1,7 @@
 // The pending-call queue in memory and in the store. Every entry that was ever stored stays in `items`
 // in its stored order; only the logged-in user's are counted, replayed and superseded. The others are
 // written back exactly as they were read, for the user they belong to.
+import { moduleState, resetRecord } from "../module_state";
 import { platform } from "../platform";
 import { cloud_is_user_app, l_cloud } from "./cloud_context";
 import type { CloudUser, QueueEntry, SettingsCache } from "./cloud_types";
@@ -71,7 +72,7 @@ interface QueueState {
   fieldsText: { count: number; text: string };
 }
 
-export const l_queue: QueueState = {
+const fresh = (): QueueState => ({
   loaded: false,
   items: [],
   pass: 0,
@@ -83,25 +84,14 @@ export const l_queue: QueueState = {
   unread: null,
   fields: fieldLists(),
   fieldsText: { count: 0, text: "" },
-};
+});
 
+// A reset forgets everything in memory (the store is not touched) and starts a new generation.
+export const l_queue: QueueState = moduleState("cloud", fresh, (old) => ({ generation: old.generation + 1 }));
+
+/** Forgets the queue in memory; the generation and the last store failure stay. */
 function forget(): void {
-  l_queue.loaded = false;
-  l_queue.items = [];
-  l_queue.pass = 0;
-  l_queue.owner = null;
-  l_queue.serials = new Set();
-  l_queue.unreadable = null;
-  l_queue.unread = null;
-  l_queue.fields = fieldLists();
-  l_queue.fieldsText = { count: 0, text: "" };
-}
-
-/** Forgets everything in memory (tests; the store is not touched). */
-export function queue_reset_module(): void {
-  forget();
-  l_queue.generation++;
-  l_queue.store_error = null;
+  Object.assign(l_queue, fresh(), { generation: l_queue.generation, store_error: l_queue.store_error });
 }
 
 /** An entry as it is stored: its settings cache in the compact form, over the fields it was read with. */
@@ -316,7 +306,7 @@ export function queue_update_status(all_passes = true): void {
 
 /** Logout: the queue in memory is emptied and marked not loaded; the stored queue stays for the next login. */
 export function queue_reset(): void {
-  queue_reset_module();
+  resetRecord(l_queue);
 }
 
 /** The last failure to write the store (a full quota, say), or null. */

@@ -2,6 +2,7 @@
 // Every way the exchange can fail comes back as one transport failure; no body is ever logged.
 import { platform } from "../platform";
 import type { HttpHandle } from "../platform/ports";
+import { moduleState } from "../module_state";
 import { l_cloud } from "./cloud_context";
 import { SERVER_PAGES } from "./server_params";
 
@@ -11,12 +12,7 @@ interface TransportState {
   last: HttpHandle | null;
 }
 
-export const l_transport: TransportState = { busy: false, last: null };
-
-export function server_transport_reset(): void {
-  l_transport.busy = false;
-  l_transport.last = null;
-}
+export const l_transport: TransportState = moduleState("cloud", () => ({ busy: false, last: null }));
 
 /** -1 no network, 0 undetermined (worth trying), 1 some network. */
 export function server_connectivity(): number {

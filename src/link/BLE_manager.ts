@@ -1,12 +1,5 @@
 // The dispenser link's public face: every other module imports the link from here.
-import { _DISP_cache_clear } from "./cache";
-import { _DISP_reset_template } from "./commands";
-import { _DISP_reset_link_state } from "./link_state";
-import { _DISP_reset_read } from "./read";
-import { _DISP_reset_sequences } from "./sequence";
-import { _DISP_reset_timeout_state } from "./inactivity_countdown";
-import { _DISP_reset_timers } from "./bounded_call";
-import { _DISP_reset_transport } from "./transport";
+import { resetModuleState } from "../module_state";
 
 export * from "./constants";
 export { l_cmds_template, l_dispenser_features, DISP_get_all_cmds, DISP_are_settings_complete, type DispCmdEntry } from "./commands";
@@ -70,16 +63,9 @@ export { DISP_check_alarms } from "./alarms";
 export { ERR_TIMEOUT, CONNECT_BOUND_MS, OP_BOUND_MS } from "./bounded_call";
 
 /**
- * Every module record back to its start: flags, cache, template `keep` flags, sequences, the inactivity
- * countdown (its ticker stopped, its handler dropped) and every pending timer. Registered shell handlers stay.
+ * Every record of the link back to its start: flags, cache, template `keep` flags, sequences, the
+ * inactivity countdown (its ticker stopped), every pending timer, and the shell's handlers.
  */
 export function DISP_reset_state(): void {
-  _DISP_reset_timers();
-  _DISP_reset_link_state();
-  _DISP_reset_transport();
-  _DISP_reset_read();
-  _DISP_reset_sequences();
-  _DISP_reset_timeout_state();
-  _DISP_cache_clear();
-  _DISP_reset_template();
+  resetModuleState("link");
 }

@@ -1,6 +1,7 @@
 // The link's timers and its time bound on platform operations. Every timer goes through here so a
 // state reset can cancel them all, and every bounded completion checks it still belongs to this run.
 import type { BleError, BleReport } from "../platform/ports";
+import { moduleState } from "../module_state";
 import { MSG_NO_PLATFORM_ANSWER } from "./constants";
 
 interface TimerState {
@@ -9,7 +10,15 @@ interface TimerState {
   run: number;
 }
 
-const l_timers: TimerState = { handles: new Set(), run: 0 };
+// A reset cancels every pending timer and starts a new run.
+const l_timers: TimerState = moduleState(
+  "link",
+  () => ({ handles: new Set(), run: 0 }),
+  (old) => {
+    for (const h of old.handles) clearTimeout(h);
+    return { run: old.run + 1 };
+  },
+);
 
 export function _DISP_after(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
   const h = setTimeout(() => {
@@ -24,12 +33,6 @@ export function _DISP_cancel(h: ReturnType<typeof setTimeout> | null | undefined
   if (h === null || h === undefined) return;
   clearTimeout(h);
   l_timers.handles.delete(h);
-}
-
-export function _DISP_reset_timers(): void {
-  for (const h of l_timers.handles) clearTimeout(h);
-  l_timers.handles.clear();
-  l_timers.run += 1;
 }
 
 export const CONNECT_BOUND_MS = 10000;

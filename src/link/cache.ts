@@ -1,5 +1,6 @@
 // The settings cache of the connected dispenser: read code -> {wd_class, value}. A plain record with
 // numeric keys, so iterating it visits the keys in increasing order.
+import { moduleState } from "../module_state";
 import { DISP_STATUS_OK } from "./constants";
 import type { DispRecord } from "./layout";
 
@@ -9,9 +10,9 @@ export interface DispCacheEntry {
 }
 export type DispCache = Record<number, DispCacheEntry>;
 
-export const l_cache: { l_disp_data: DispCache } = { l_disp_data: {} };
+export const l_cache: { l_disp_data: DispCache } = moduleState("link", () => ({ l_disp_data: {} }));
 
-/** A new empty cache for a new connection (and for a state reset). */
+/** A new empty cache for a new connection. */
 export function _DISP_cache_clear(): void {
   l_cache.l_disp_data = {};
 }

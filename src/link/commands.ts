@@ -1,5 +1,6 @@
 // The command template (every readable block in read-all order, with its write code, cache mode,
 // class and group) and the fields a settings record must carry before it may be written.
+import { moduleState } from "../module_state";
 import * as C from "./constants";
 
 export interface DispCmdEntry {
@@ -34,13 +35,8 @@ const TEMPLATE: ReadonlyArray<Omit<DispCmdEntry, "keep">> = [
   { cmd: C.CMD_FW_UNICO_GET, cmd_set: C.CMD_FW_UNICO_SET, cache: C.READ_USE_CACHE, wd_class: C.CLASS_FW_UNICO, group_name: C.GROUP_FW_UNICO },
 ];
 
-/** The template itself; callers may switch `keep`, which later read-all sequences follow. */
-export const l_cmds_template: DispCmdEntry[] = TEMPLATE.map((e) => ({ ...e, keep: true }));
-
-/** Puts the template back as it ships (every `keep` true). */
-export function _DISP_reset_template(): void {
-  l_cmds_template.forEach((e, i) => Object.assign(e, TEMPLATE[i], { keep: true }));
-}
+/** The template itself; callers may switch `keep`, which later read-all sequences follow. A reset puts it back as it ships. */
+export const l_cmds_template: DispCmdEntry[] = moduleState("link", () => TEMPLATE.map((e) => ({ ...e, keep: true })));
 
 export function DISP_get_all_cmds(): DispCmdEntry[] {
   return l_cmds_template;

@@ -1,5 +1,6 @@
 // The inactivity countdown: a one-second ticker, restarted by every call and every user interaction,
 // shown as a bar, that hands an idle connected dispenser to the shell's handler when it runs out.
+import { moduleState } from "../module_state";
 import { DISP_is_calling, l_link } from "./link_state";
 import { l_handlers } from "./shell_handlers";
 
@@ -12,7 +13,12 @@ interface TimeoutState {
   handler: (() => void) | null;
 }
 
-export const l_timeout: TimeoutState = { ticker: null, timeout: -1, counter: -1, handler: null };
+// A reset stops the ticker and drops the handler.
+export const l_timeout: TimeoutState = moduleState(
+  "link",
+  () => ({ ticker: null, timeout: -1, counter: -1, handler: null }),
+  () => DISP_kill_timeout(),
+);
 
 export const TIMEOUT_TICK_MS = 1000;
 
@@ -74,11 +80,4 @@ export function DISP_isTimeoutActive(): boolean {
 export function DISP_kill_timeout(): void {
   if (l_timeout.ticker !== null) clearInterval(l_timeout.ticker);
   l_timeout.ticker = null;
-}
-
-export function _DISP_reset_timeout_state(): void {
-  DISP_kill_timeout();
-  l_timeout.timeout = -1;
-  l_timeout.counter = -1;
-  l_timeout.handler = null;
 }

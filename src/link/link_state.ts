@@ -2,6 +2,7 @@
 // platform's Bluetooth central, or null where the app runs without a phone platform.
 import { hasPlatform, platform } from "../platform/index";
 import type { BleCentral } from "../platform/ports";
+import { moduleState } from "../module_state";
 
 export interface LinkState {
   initialised: boolean;
@@ -34,11 +35,7 @@ const fresh = (): LinkState => ({
   cutReads: new Set(),
 });
 
-export const l_link: LinkState = fresh();
-
-export function _DISP_reset_link_state(): void {
-  Object.assign(l_link, fresh());
-}
+export const l_link: LinkState = moduleState("link", fresh);
 
 /** Ends every read in progress with a failure (an unsubscribe, a disconnect, a closed link). */
 export function _DISP_cut_reads(why: string): void {

@@ -1,6 +1,7 @@
 // One read: write the request frame, subscribe to the answer characteristic once it is written, hand
 // the decoded answer on, and cancel the subscription. Reads of cached groups are served from the cache.
 import { BLE_CHAR_NOTIFY, BLE_CHAR_WRITE, BLE_SERVICE_NOTIFY, BLE_SERVICE_WRITE, type BleError, type BleReport } from "../platform/ports";
+import { moduleState } from "../module_state";
 import { DISP_readValue_from_cache, _DISP_cache_put } from "./cache";
 import { DISP_parse_answer } from "./codec";
 import { _DISP_entry_by_cmd } from "./commands";
@@ -30,14 +31,11 @@ interface ReadState {
   address: string | null;
 }
 
-const l_read: ReadState = { safetyTimer: null, seq: 0, address: null };
-
-export function _DISP_reset_read(): void {
-  _DISP_cancel(l_read.safetyTimer);
-  l_read.safetyTimer = null;
-  l_read.seq = 0;
-  l_read.address = null;
-}
+const l_read: ReadState = moduleState(
+  "link",
+  () => ({ safetyTimer: null, seq: 0, address: null }),
+  (old) => _DISP_cancel(old.safetyTimer),
+);
 
 function platformFailure(e: BleError): DispRecord {
   e.ret_status = C.DISP_STATUS_ERR;

@@ -1,5 +1,6 @@
 // The read-all, partial-read and multiple-write sequences: one work list for the app, one retry delay
 // shared by both kinds (650 ms, x1.5 per failure, given up above 10000 ms, back to 650 after a success).
+import { moduleState } from "../module_state";
 import { DISP_get_cache, type DispCache } from "./cache";
 import { ERR_WRITE_REFUSED } from "./codec";
 import { l_cmds_template, type DispCmdEntry } from "./commands";
@@ -44,13 +45,11 @@ interface SeqState {
   id: number;
 }
 
-const l_seq: SeqState = { index: 0, retryDelay: RETRY_DELAY_START_MS, id: 0 };
-
-export function _DISP_reset_sequences(): void {
-  l_seq.index = 0;
-  l_seq.retryDelay = RETRY_DELAY_START_MS;
-  l_seq.id += 1;
-}
+const l_seq: SeqState = moduleState(
+  "link",
+  () => ({ index: 0, retryDelay: RETRY_DELAY_START_MS, id: 0 }),
+  (old) => ({ id: old.id + 1 }),
+);
 
 interface Runner<E> {
   list: E[];

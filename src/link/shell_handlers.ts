@@ -1,5 +1,6 @@
 // What the link asks of the app shell, registered at start-up; the link imports no shell module.
 // Every message of the link goes through one path that silent mode closes.
+import { moduleState } from "../module_state";
 import { BLE_MSG_NOT_ENABLED, MSG_NO_ANSWER, MSG_NO_PLATFORM_ANSWER } from "./constants";
 import { l_link } from "./link_state";
 
@@ -20,16 +21,11 @@ const defaults = (): DispShellHandlers => ({
   setTimerBar: () => {},
 });
 
-export const l_handlers: DispShellHandlers = defaults();
+export const l_handlers: DispShellHandlers = moduleState("link", defaults);
 
 /** Replaces the handlers given; the others keep what they were. */
 export function DISP_register_handlers(h: Partial<DispShellHandlers>): void {
   for (const [k, v] of Object.entries(h)) if (typeof v === "function") (l_handlers as unknown as Record<string, unknown>)[k] = v;
-}
-
-/** Back to the defaults (suites). */
-export function _DISP_reset_handlers(): void {
-  Object.assign(l_handlers, defaults());
 }
 
 export function DISP_silent_mode(bSilent: boolean): void {

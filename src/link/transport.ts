@@ -7,6 +7,7 @@ import type {
   BleScanOptions,
   BlePermissionResult,
 } from "../platform/ports";
+import { moduleState } from "../module_state";
 import { _DISP_cache_clear } from "./cache";
 import * as C from "./constants";
 import { _DISP_central, _DISP_cut_reads, _DISP_device, l_link } from "./link_state";
@@ -31,12 +32,12 @@ const SCAN_OPTIONS: BleScanOptions = {
   callbackType: "allMatches",
 };
 
-const l_transport: { scanTimer: ReturnType<typeof setTimeout> | null } = { scanTimer: null };
+const l_transport: { scanTimer: ReturnType<typeof setTimeout> | null } = moduleState(
+  "link",
+  () => ({ scanTimer: null }),
+  (old) => _DISP_cancel(old.scanTimer),
+);
 
-export function _DISP_reset_transport(): void {
-  _DISP_cancel(l_transport.scanTimer);
-  l_transport.scanTimer = null;
-}
 
 export function DISP_initialize(bInitParams: boolean, completion?: () => void): void {
   const ble = _DISP_central();

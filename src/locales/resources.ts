@@ -2,6 +2,7 @@
 // Tables are loaded on demand so that start-up pays only for the current language and Italian.
 
 import type { i18n } from "i18next";
+import { moduleState, resetRecord } from "../module_state";
 
 // The lookup library comes with the first tables rather than in the start-up bundle, so the app's own
 // code parses sooner and the library loads in parallel with the tables.
@@ -46,14 +47,11 @@ interface ResourcesState {
   request: number;
 }
 
-const l_: ResourcesState = { i18n: null, lang: FALLBACK_LANGUAGE, tables: {}, request: 0 };
+const l_ = moduleState<ResourcesState>("locales", () => ({ i18n: null, lang: FALLBACK_LANGUAGE, tables: {}, request: 0 }));
 
-/** Forgets the instance and the loaded tables (start-up and tests). */
+/** Forgets the instance and the loaded tables (suites). */
 export function resources_reset(): void {
-  l_.i18n = null;
-  l_.lang = FALLBACK_LANGUAGE;
-  l_.tables = {};
-  l_.request = 0;
+  resetRecord(l_);
 }
 
 /** "de", "DE" and "de-CH" give "de"; a code that is none of the five gives the fallback, Italian. */

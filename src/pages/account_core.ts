@@ -20,6 +20,7 @@ import {
   setSubMenu,
   _T,
   lib_setText,
+  moduleState,
 } from "../shell/index";
 import {
   save_serial as saveSerial,
@@ -33,7 +34,7 @@ export { save_serial_callback } from "./account_serial";
 
 export const page_fragment = html;
 
-const l_account = { hold: lib_loaderHold("account") };
+const l_account = moduleState("pages", () => ({ hold: lib_loaderHold("account") }));
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 const input = (id: string): HTMLInputElement | null => byId(id) as HTMLInputElement | null;

@@ -1,5 +1,6 @@
 // Giving the connected dispenser its serial number: the service registers the pairing of serial and MAC
 // address first, then the serial is written into the dispenser. An administrator's task, on Android.
+import { moduleState } from "../shell/index";
 import {
   server_call_wd_register_mac_address,
   ERROR_DISPENSER_YET_REGISTERED,
@@ -48,11 +49,7 @@ export const isSerialEntry = (text: string): boolean => /^[0-9]{9}$/.test(text);
  * A pairing the service accepted whose dispenser write then failed: asking again with the same serial
  * and address only repeats the write (the service would refuse the pairing it already holds).
  */
-const l_serial: { accepted: { serial: string; address: string } | null } = { accepted: null };
-
-export function account_serial_reset(): void {
-  l_serial.accepted = null;
-}
+const l_serial = moduleState<{ accepted: { serial: string; address: string } | null }>("pages", () => ({ accepted: null }));
 
 const SERVICE_REFUSALS: Record<number, string> = {
   [ERROR_NOT_AUTHORIZED]: "err_not_authorized",

@@ -23,6 +23,7 @@ import {
   DISP_check_alarms,
   _T,
   lib_setText,
+  moduleState,
 } from "../shell/index";
 import { page_back_to_search, page_custom_header, page_still_connected } from "./status_page";
 
@@ -75,7 +76,12 @@ interface AlarmsState {
   hold: LoaderHold;
 }
 
-const l_alarms: AlarmsState = { visit: 0, hold: lib_loaderHold("alarms") };
+// The visit number outlives a reset, so a late answer of an earlier visit is dropped.
+const l_alarms: AlarmsState = moduleState(
+  "pages",
+  () => ({ visit: 0, hold: lib_loaderHold("alarms") }),
+  (old) => ({ visit: old.visit }),
+);
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 

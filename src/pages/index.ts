@@ -1,6 +1,6 @@
 // The page registry: each page name of the app mapped to a lazy import of its module, so start-up loads
 // only the first page. Only the modules that exist are registered; a name without one has no loader.
-import type { PageLoader, PageModule } from "../shell/index";
+import { moduleState, type PageLoader, type PageModule } from "../shell/index";
 
 export const PAGE_NAMES = [
   "first_call",
@@ -33,16 +33,17 @@ export type PageName = (typeof PAGE_NAMES)[number];
 // One lazy chunk per page module present in this folder.
 const found = import.meta.glob<PageModule>("./*_core.ts");
 
-const l_pages: { loaders: Map<string, PageLoader> } = { loaders: new Map() };
-
-function registerFound(): void {
-  l_pages.loaders.clear();
+function foundLoaders(): Map<string, PageLoader> {
+  const loaders = new Map<string, PageLoader>();
   for (const name of PAGE_NAMES) {
     const load = found[`./${name}_core.ts`];
-    if (load) l_pages.loaders.set(name, load);
+    if (load) loaders.set(name, load);
   }
+  return loaders;
 }
-registerFound();
+
+// A reset puts back the modules found in this folder (suites register fixture pages over them).
+const l_pages = moduleState("pages", () => ({ loaders: foundLoaders() }));
 
 /** The loader of a page, or null when the page has no module in this build. */
 export function page_loader(name: string): PageLoader | null {
@@ -55,7 +56,3 @@ export function pages_register(name: string, load: PageLoader | null): void {
   else l_pages.loaders.delete(name);
 }
 
-/** Back to the modules found in this folder. */
-export function pages_reset(): void {
-  registerFound();
-}

@@ -21,6 +21,7 @@ import {
   setSubMenu,
   _T,
   lib_setText,
+  moduleState,
 } from "../shell/index";
 import { savings_for, type Savings } from "./savings";
 import { page_back_to_search, page_custom_header, page_still_connected } from "./status_page";
@@ -36,7 +37,12 @@ const FIGURES: ReadonlyArray<readonly [keyof Savings, string]> = [
   ["oil", "risparmio_petrolio"],
 ];
 
-const l_info: { visit: number; hold: LoaderHold } = { visit: 0, hold: lib_loaderHold("info") };
+// The visit number outlives a reset, so a late answer of an earlier visit is dropped.
+const l_info = moduleState<{ visit: number; hold: LoaderHold }>(
+  "pages",
+  () => ({ visit: 0, hold: lib_loaderHold("info") }),
+  (old) => ({ visit: old.visit }),
+);
 
 export function page_initialize(done: () => void): void {
   if (lib_isDoubleClick("page_initialize")) return;

@@ -22,6 +22,7 @@ import {
   lib_setText,
   lib_isPreview,
   search_BLE_connect,
+  moduleState,
 } from "../shell/index";
 import {
   search_foldDistance,
@@ -48,7 +49,7 @@ export const page_fragment = html;
 export { search_BLE_connect };
 
 /** Index of each listed address in `g_dispensers`, so an advert finds its entry without a scan of the list. */
-const l_index: Map<string, number> = new Map();
+const l_index: Map<string, number> = moduleState("pages", () => new Map());
 
 function indexOf(address: string): number {
   const i = l_index.get(address);

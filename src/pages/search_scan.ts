@@ -7,6 +7,7 @@ import {
   type BleError,
   type BleReport,
 } from "../link/BLE_manager";
+import { moduleState } from "../shell/index";
 
 export const SCAN_STARTS_MAX = 5;
 export const SCAN_STARTS_WINDOW_MS = 30000;
@@ -18,13 +19,13 @@ interface ScanState {
   pending: ReturnType<typeof setTimeout> | null;
 }
 
-export const l_scan: ScanState = { starts: [], pending: null };
-
-export function search_scan_reset(): void {
-  if (l_scan.pending !== null) clearTimeout(l_scan.pending);
-  l_scan.starts = [];
-  l_scan.pending = null;
-}
+export const l_scan: ScanState = moduleState(
+  "pages",
+  () => ({ starts: [], pending: null }),
+  (old) => {
+    if (old.pending !== null) clearTimeout(old.pending);
+  },
+);
 
 /** Milliseconds until another scan may start; 0 when it may start now. */
 export function search_scan_wait(now = Date.now()): number {

@@ -1,7 +1,7 @@
 // The search page's screen: the rows of the found dispensers and the Scanning / Idle look. Everything
 // that came over the air or from the service goes in as text; a row is found by its record, never by a
 // selector built from the address.
-import { lib_isAppTech, type DispenserRecord, float2round, _T, refreshScroller } from "../shell/index";
+import { lib_isAppTech, type DispenserRecord, float2round, _T, refreshScroller, moduleState } from "../shell/index";
 import { search_rowId } from "./search_list";
 
 interface RowView {
@@ -21,7 +21,7 @@ interface ViewState {
   onConnect: (rowId: string) => void;
 }
 
-export const l_view: ViewState = { rows: new Map(), buttonWidth: 0, onConnect: () => {} };
+export const l_view: ViewState = moduleState("pages", () => ({ rows: new Map(), buttonWidth: 0, onConnect: () => {} }));
 
 export function search_view_reset(onConnect: (rowId: string) => void): void {
   l_view.rows.clear();

@@ -21,6 +21,7 @@ import {
   type LoaderHold,
   setSubMenu,
   _T,
+  moduleState,
 } from "../shell/index";
 import { page_back_to_search } from "./status_page";
 
@@ -68,17 +69,26 @@ interface SensorsState {
   pending: Map<string, string>;
 }
 
-const l_sensors: SensorsState = {
-  visit: 0,
-  firstAnswer: true,
-  settled: true,
-  keepAlive: null,
-  waitTimer: null,
-  address: null,
-  hold: lib_loaderHold("sensors"),
-  done: null,
-  pending: new Map(),
-};
+// A reset stops the page's timers; the visit number goes on, so a late answer of an earlier visit is dropped.
+const l_sensors: SensorsState = moduleState(
+  "pages",
+  () => ({
+    visit: 0,
+    firstAnswer: true,
+    settled: true,
+    keepAlive: null,
+    waitTimer: null,
+    address: null,
+    hold: lib_loaderHold("sensors"),
+    done: null,
+    pending: new Map(),
+  }),
+  (old) => {
+    if (old.keepAlive !== null) clearInterval(old.keepAlive);
+    if (old.waitTimer !== null) clearTimeout(old.waitTimer);
+    return { visit: old.visit };
+  },
+);
 
 /** The element id of a figure's value. */
 export const figureId = (field: string): string => `sensor_value_${field.replace(".", "_")}`;

@@ -39,6 +39,8 @@ export {
   lib_zeroPad,
 } from "./state/values";
 export { lib_get_group_visibility } from "./state/group_visibility";
+// Module state and its reset (src/module_state.ts, below every layer), for the pages' records.
+export { moduleState, resetRecord } from "../module_state";
 
 // ui/
 export { lib_currentPage, lib_loadPageWhenAllowed, loadPage, loadPage_callback, resolveHome } from "./ui/page_host";

@@ -6,8 +6,8 @@ import type { AddressInfo } from "node:net";
 import { setPlatform } from "../../src/platform";
 import type { NetworkType } from "../../src/platform/ports";
 import { createMemoryStore } from "../../src/platform/web/memory_store";
-import { APP_TYPE_RESTORE, APP_TYPE_TECH, APP_TYPE_USER } from "../../src/build_constants";
 import { cloud_reset_modules } from "../../src/cloud/cloud_reset";
+import { run_variant_set } from "../../src/run_variant";
 import { server_calls_setup } from "../../src/cloud/server_calls";
 import type { CloudUser } from "../../src/cloud/cloud_types";
 import { makeTestPlatform } from "../support/platform";
@@ -33,8 +33,6 @@ export interface RigOptions {
   serials?: string[] | null;
 }
 
-const TYPES = { tech: APP_TYPE_TECH, user: APP_TYPE_USER, restore: APP_TYPE_RESTORE };
-
 /** A fresh start of the app over `disk`: module state reset, store read once, link set up. */
 export async function startApp(opts: RigOptions = {}): Promise<Rig> {
   const rig: Rig = {
@@ -45,6 +43,7 @@ export async function startApp(opts: RigOptions = {}): Promise<Rig> {
     dispensers: opts.serials === null ? null : (opts.serials ?? []).map((s) => ({ serial_number: s })),
   };
   cloud_reset_modules();
+  run_variant_set(opts.variant ?? "tech", undefined);
   const store = createMemoryStore({
     readAll: () => ({ ...rig.disk }),
     write: (k, v) => {
@@ -55,7 +54,6 @@ export async function startApp(opts: RigOptions = {}): Promise<Rig> {
   setPlatform(makeTestPlatform({ store, network: { type: () => rig.net.type } }));
   await new Promise<void>((r) => store.load(r));
   server_calls_setup({
-    app_type: TYPES[opts.variant ?? "tech"],
     get_user: () => rig.user,
     get_user_dispensers: () => rig.dispensers,
     get_device_token: () => DEVICE_TOKEN,

@@ -324,11 +324,12 @@ describe("as the app loads it", () => {
     const { setPlatform } = await import("../../src/platform");
     const { server_calls_setup } = await import("../../src/cloud/server_calls");
     const Q = await import("../../src/cloud/queue");
-    const { APP_TYPE_TECH } = await import("../../src/build_constants");
+    const { run_variant_set } = await import("../../src/run_variant");
     const disk: Record<string, string> = { server_calls_pending: JSON.stringify([{ fn: 3, dispenser_sn: B, iteration: 1 }]) };
     const store = createMemoryStore(undefined, disk);
     setPlatform(makeTestPlatform({ store }));
-    server_calls_setup({ app_type: APP_TYPE_TECH, get_user: () => null, get_user_dispensers: () => null, get_device_token: () => "t", on_queue_status: () => {} });
+    run_variant_set("tech", undefined);
+    server_calls_setup({ get_user: () => null, get_user_dispensers: () => null, get_device_token: () => "t", on_queue_status: () => {} });
     Q.queue_add_call(ack(A));
     expect(storedQueue(store.get(QUEUE_KEY) ?? undefined).map((e) => e.dispenser_sn)).toEqual([B, A]);
   });

@@ -4,7 +4,6 @@
 // answers). Each scenario checks what a caller relies on; a violation names its seed and scenario.
 import { vi } from "vitest";
 import * as L from "../../src/link/BLE_manager";
-import { _DISP_reset_handlers } from "../../src/link/shell_handlers";
 import { setPlatform } from "../../src/platform/index";
 import type { BleCentral, BleErrorFn, BleReportFn } from "../../src/platform/ports";
 import { createSimFleet, type SimFleet } from "../../sim/dispenser";
@@ -304,7 +303,6 @@ async function scenario(world: World, seed: number, index: number, report: Campa
   world.hang.clear();
   world.fleet.reset();
   L.DISP_reset_state();
-  _DISP_reset_handlers();
   world.address = pick(rand, ["C0:4E:30:00:00:01", "C0:4E:30:00:00:02", "C0:4E:30:00:00:04"]);
   if (!(await connect(world))) {
     report.violations.push(`${tag}: could not connect before any fault`);

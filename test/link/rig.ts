@@ -1,7 +1,6 @@
 // The real link against the simulated fleet under fake timers, with the shell's handlers recorded.
 import { vi } from "vitest";
 import { DISP_connect, DISP_discover, DISP_register_handlers, DISP_reset_state } from "../../src/link/BLE_manager";
-import { _DISP_reset_handlers } from "../../src/link/shell_handlers";
 import { setPlatform } from "../../src/platform/index";
 import type { BleCentral, Platform } from "../../src/platform/ports";
 import { createSimFleet, type SimFleet } from "../../sim/dispenser";
@@ -30,7 +29,6 @@ export function makeRig(opts: { central?: (c: BleCentral) => BleCentral; device?
   if (opts.device) Object.assign(p.device, opts.device);
   setPlatform(p);
   DISP_reset_state();
-  _DISP_reset_handlers();
   const rig: Rig = { fleet, alerts: [], bars: [], forced: 0, hidden: new Set(), requests: [] };
   DISP_register_handlers({
     alert: (t) => rig.alerts.push(t),

@@ -4,8 +4,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import * as account from "../../src/pages/account_core";
 import "../../src/pages/home_login_core";
-import { account_serial_reset } from "../../src/pages/account_serial";
-import { cloud_context_reset } from "../../src/cloud/cloud_context";
 import { server_call_login, server_calls_setup } from "../../src/cloud/server_calls";
 import { CMD_SENSORS_GET, DISP_readValue, READ_IGNORE_CACHE } from "../../src/link/BLE_manager";
 import { resources_init } from "../../src/locales/resources";
@@ -48,16 +46,13 @@ interface AccountRig extends PageRig {
 
 async function accountRig(who: readonly [string, string] | null, o: RigOptions = {}): Promise<AccountRig> {
   const rig = await pageRig({ fixtures: ["search", "home", "home_no_wd"], ...o });
-  cloud_context_reset();
   server_calls_setup({
     base_url: cloud.wsUrl,
     get_device_token: lib_getDeviceToken,
     get_user: () => g_info.user_info,
-    app_type: g_info.app_type,
     // The header icon is the shell's: it registers its handler with the cloud, as the start-up does.
     on_queue_status: lib_showSyncIcon,
   });
-  account_serial_reset();
   if (who) {
     const answer = await new Promise<Record<string, unknown>>((resolve, reject) => {
       server_call_login({ email: who[0], pwd: who[1] }, (code, a) =>

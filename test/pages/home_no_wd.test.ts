@@ -81,7 +81,6 @@ beforeEach(async () => {
     get_device_token: lib_getDeviceToken,
     get_user: () => g_info.user_info,
     get_user_dispensers: () => g_info.user_dispensers,
-    app_type: g_info.app_type,
     on_queue_status: lib_showSyncIcon,
   });
   g_info.device_type = DEVICE_TYPE_ANDROID;

@@ -2,8 +2,7 @@
 // timers: a phone (Android unless told) with one dispenser connected as admission leaves it.
 import { vi } from "vitest";
 import { createSimFleet, type SimDispenser, type SimFleet } from "../../sim/dispenser/index";
-import { DISP_connect, DISP_discover, DISP_reset_state } from "../../src/link/BLE_manager";
-import { _DISP_reset_handlers } from "../../src/link/shell_handlers";
+import { DISP_connect, DISP_discover } from "../../src/link/BLE_manager";
 import type { BleCentral, Platform } from "../../src/platform/ports";
 import type { AppVariant, CustomName } from "../../src/build_constants";
 import { DEVICE_TYPE_ANDROID } from "../../src/shell/state/app_variant";
@@ -52,8 +51,6 @@ export async function pageRig(o: RigOptions = {}): Promise<PageRig> {
   const fleet = createSimFleet({ log: () => {} });
   const central = o.central ? o.central(fleet.central) : fleet.central;
   const p = resetShell(o.variant ?? "tech", o.custom ?? null, { ble: central, ...o.platform });
-  DISP_reset_state();
-  _DISP_reset_handlers();
   shell_register_links();
   g_flags.g_mobile = true;
   g_info.device_type = DEVICE_TYPE_ANDROID;

@@ -2,7 +2,7 @@
 // values: no screen, no radio.
 import { beforeEach, describe, expect, it } from "vitest";
 import { setPlatform } from "../../src/platform/index";
-import { app_state_reset, DISPENSER_DISTANCE_RSSI, g_dispensers, g_flags, g_info, type DispenserRecord } from "../../src/shell/state/app_state";
+import { DISPENSER_DISTANCE_RSSI, g_dispensers, g_flags, g_info, type DispenserRecord } from "../../src/shell/state/app_state";
 import { SEARCH_WD_NORMAL, SEARCH_WD_SETUP, shell_apply_variant } from "../../src/shell/state/app_variant";
 import { lib_applyDistance, lib_restoreDistance } from "../../src/shell/state/user_session";
 import { keypad_layout } from "../../src/shell/ui/keypad";
@@ -11,14 +11,15 @@ import { search_BLE_scan_callback } from "../../src/pages/search_core";
 import { search_admission } from "../../src/shell/flows/connect/search_connect";
 import { search_serialText } from "../../src/shell/flows/connect/search_reads";
 import { statistics_compute, statistics_thermometer } from "../../src/pages/home_stats";
+import { resetApp } from "../support/app_reset";
 import { makeTestPlatform } from "../support/platform";
 
 let p: ReturnType<typeof makeTestPlatform>;
 beforeEach(() => {
+  resetApp();
   p = makeTestPlatform();
   setPlatform(p);
   shell_apply_variant("user", null);
-  app_state_reset();
 });
 
 describe("mode filter", () => {
@@ -121,7 +122,8 @@ describe("distance setting", () => {
     expect(p.store.get("dispenser_distance_rssi")).toBe("-60,-70,-200");
     lib_applyDistance({ dispenser_distance: -65, dispenser_distance_rssi: [-50, -65, -90] });
     expect(p.store.get("dispenser_distance_rssi")).toBe("-50,-65,-90");
-    app_state_reset();
+    resetApp();
+    shell_apply_variant("user", null);
     p.store.set("min_distance_rssi", "near");
     p.store.set("dispenser_distance_rssi", "-1,-2");
     lib_restoreDistance();

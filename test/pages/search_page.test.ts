@@ -7,8 +7,7 @@ import type { BleCentral, BleReport } from "../../src/platform/ports";
 import { DISP_initialize, DISP_is_scanning, DISP_reset_state } from "../../src/link/BLE_manager";
 import { DISPENSER_DISTANCE_RSSI, g_dispensers, g_info } from "../../src/shell/state/app_state";
 import { page_fragment, page_initialize, search_BLE_scan_callback } from "../../src/pages/search_core";
-import { search_connect_reset } from "../../src/shell/flows/connect/search_connect";
-import { search_scan_reset, search_scan_start, search_scan_stop } from "../../src/pages/search_scan";
+import { search_scan_start, search_scan_stop } from "../../src/pages/search_scan";
 import { resetShell, type TestPlatform } from "../shell/host_fixture";
 import { l_host } from "../../src/shell/ui/page_host";
 import { lib_showLoader } from "../../src/shell/ui/loaders";
@@ -34,8 +33,6 @@ const centralStub = (): BleCentral => {
 function open(variant: "tech" | "user" | "restore", mode: "simulator" | "preview" = "simulator"): void {
   p = resetShell(variant, null, { ble: centralStub(), mode });
   DISP_reset_state();
-  search_connect_reset();
-  search_scan_reset();
   document.getElementById("page_core")!.innerHTML = page_fragment;
 }
 

@@ -3,17 +3,13 @@
 // development service, and stand-in pages for the home pages the flow opens.
 import { vi } from "vitest";
 import { lib_progressPosition } from "../../src/shell/ui/loaders";
-import { keypad_reset } from "../../src/shell/ui/keypad";
-import { page_host_reset } from "../../src/shell/ui/page_host";
-import { fragments_reset } from "../../src/shell/ui/fragments";
 import { page_host_set_registry } from "../../src/shell/ui/page_registry";
 import type { PageModule } from "../../src/shell/ui/page_types";
 import type { AppVariant } from "../../src/build_constants";
 import type { Http } from "../../src/platform/ports";
 import { page_fragment, search_BLE_scan_callback } from "../../src/pages/search_core";
-import { search_BLE_connect, search_connect_reset } from "../../src/shell/flows/connect/search_connect";
+import { search_BLE_connect } from "../../src/shell/flows/connect/search_connect";
 import { search_rowId } from "../../src/pages/search_list";
-import { search_scan_reset } from "../../src/pages/search_scan";
 import { search_view_reset } from "../../src/pages/search_view";
 import { mountHostScreen } from "../shell/host_fixture";
 import { makeFlowRig, type FlowRig } from "../sync/flow_rig";
@@ -39,11 +35,6 @@ export function makeVisitRig(variant: AppVariant, wsUrl: string, http?: Http): V
   const base = makeFlowRig(variant, wsUrl, http);
   const rig: VisitRig = Object.assign(base, { progress: [] as Array<number | null>, opened: [] as string[] });
   mountHostScreen();
-  page_host_reset();
-  fragments_reset();
-  keypad_reset();
-  search_connect_reset();
-  search_scan_reset();
   page_host_set_registry((name) => () => Promise.resolve(standIn(name, rig.opened)));
   document.getElementById("page_core")!.innerHTML = page_fragment;
   search_view_reset(search_BLE_connect);

@@ -2,7 +2,6 @@
 // for its native side that times its answers as a phone does (a phone radio cannot run here).
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as L from "../../src/link/BLE_manager";
-import { _DISP_reset_handlers } from "../../src/link/shell_handlers";
 import { setPlatform } from "../../src/platform/index";
 import type { BleReport } from "../../src/platform/ports";
 import { makeTestPlatform } from "../support/platform";
@@ -64,7 +63,6 @@ beforeEach(() => {
   standin.reset();
   resetCapacitorBle();
   L.DISP_reset_state();
-  _DISP_reset_handlers();
   alerts.length = 0;
   forced = 0;
   L.DISP_register_handlers({

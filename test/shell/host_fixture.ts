@@ -1,20 +1,13 @@
 // Puts the real host screen (index.html's body) into the suite's document, installs a test platform and
-// puts every shell module's state back to its start.
+// puts every module's state back to its start.
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { setPlatform } from "../../src/platform/index";
 import type { Platform } from "../../src/platform/ports";
 import { makeTestPlatform } from "../support/platform";
-import { app_state_reset } from "../../src/shell/state/app_state";
 import { shell_apply_variant } from "../../src/shell/state/app_variant";
-import { double_click_reset } from "../../src/shell/ui/double_click";
-import { fragments_reset } from "../../src/shell/ui/fragments";
-import { loaders_reset } from "../../src/shell/ui/loaders";
-import { page_host_reset } from "../../src/shell/ui/page_host";
-import { scroller_reset } from "../../src/shell/ui/scroller";
-import { steppers_reset } from "../../src/shell/ui/steppers";
-import { device_token_reset } from "../../src/shell/state/device_info";
-import { page_loader, pages_reset } from "../../src/pages/index";
+import { page_loader } from "../../src/pages/index";
+import { resetApp } from "../support/app_reset";
 import { page_host_set_registry } from "../../src/shell/ui/page_registry";
 import type { AppVariant, CustomName } from "../../src/build_constants";
 
@@ -34,22 +27,15 @@ export function resetShell(
   variant: AppVariant = "tech",
   custom: CustomName = null,
   overrides: Partial<Platform> = {},
+  reset: Parameters<typeof resetApp>[0] = {},
 ): TestPlatform {
   const p = makeTestPlatform({
     screen: { ...baseScreen(), size: () => ({ width: 360, height: 740 }) },
     ...overrides,
   });
+  resetApp(reset);
   setPlatform(p);
   shell_apply_variant(variant, custom);
-  app_state_reset();
-  double_click_reset();
-  fragments_reset();
-  loaders_reset();
-  page_host_reset();
-  scroller_reset();
-  steppers_reset();
-  device_token_reset();
-  pages_reset();
   page_host_set_registry(page_loader);
   if (typeof document !== "undefined") mountHostScreen();
   return p;

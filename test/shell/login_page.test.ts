@@ -4,7 +4,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { vi } from "vitest";
 import { startChildCloud, type ChildCloud } from "./cloud_child";
 import { server_call_login, server_calls_setup } from "../../src/cloud/server_calls";
-import { cloud_context_reset } from "../../src/cloud/cloud_context";
 import { resources_init } from "../../src/locales/resources";
 import { DEVICE_TYPE_ANDROID, DEVICE_TYPE_IOS } from "../../src/shell/state/app_variant";
 import { g_info, g_systemInfo } from "../../src/shell/state/app_state";
@@ -26,12 +25,10 @@ afterAll(() => cloud.close());
 
 async function openLogin(variant: "tech" | "restore" = "tech"): Promise<void> {
   p = resetShell(variant);
-  cloud_context_reset();
   server_calls_setup({
     base_url: cloud.wsUrl,
     get_device_token: lib_getDeviceToken,
     get_user: () => g_info.user_info,
-    app_type: g_info.app_type,
   });
   g_info.device_type = DEVICE_TYPE_ANDROID;
   g_systemInfo.width = 360;

@@ -1,20 +1,13 @@
 // Start-up as main.ts runs it, against the real development service: every module back to its start,
 // the host screen in place, and a way to wait for the first page.
 import { vi } from "vitest";
-import { DISP_reset_state } from "../../src/link/BLE_manager";
-import { _DISP_reset_handlers } from "../../src/link/shell_handlers";
-import { cloud_context_reset } from "../../src/cloud/cloud_context";
 import { server_call_login, server_calls_setup } from "../../src/cloud/server_calls";
-import { queue_reset_module } from "../../src/cloud/queue_store";
-import { resources_reset } from "../../src/locales/resources";
 import type { Platform } from "../../src/platform/ports";
 import type { AppVariant, CustomName } from "../../src/build_constants";
-import { app_events_reset } from "../../src/shell/start/app_events";
 import { lib_getDeviceToken } from "../../src/shell/state/device_info";
 import { lib_isLoaderOpen } from "../../src/shell/ui/loaders";
 import { lib_currentPage } from "../../src/shell/ui/page_host";
 import { shell_start } from "../../src/shell/start/shell_start";
-import { startup_reset } from "../../src/shell/start/startup";
 import { resetShell, type TestPlatform } from "./host_fixture";
 import { registerFixturePages } from "./fixture_pages";
 
@@ -28,14 +21,8 @@ export interface StartCase {
 }
 
 export function prepare(c: StartCase): TestPlatform {
-  const p = resetShell(c.variant, c.custom ?? null, c.platform ?? {});
-  DISP_reset_state();
-  _DISP_reset_handlers();
-  cloud_context_reset();
-  queue_reset_module();
-  resources_reset();
-  startup_reset();
-  app_events_reset();
+  // Start-up loads the message table itself.
+  const p = resetShell(c.variant, c.custom ?? null, c.platform ?? {}, { texts: true });
   server_calls_setup({ base_url: c.wsUrl, get_device_token: lib_getDeviceToken });
   for (const [k, v] of Object.entries(c.stored ?? {})) p.store.set(k, v);
   registerFixturePages(["home_no_wd", "search", "settings", "freezer", "account"]);

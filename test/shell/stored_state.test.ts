@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { lib_getStoredRecord, lib_setStoredRecord } from "../../src/shell/state/stored_records";
-import { DEVICE_TOKEN_KEY, device_token_reset, lib_getDeviceToken } from "../../src/shell/state/device_info";
+import { DEVICE_TOKEN_KEY, lib_getDeviceToken } from "../../src/shell/state/device_info";
+import { resetApp } from "../support/app_reset";
 import { lib_get_group_visibility } from "../../src/shell/state/group_visibility";
 import { g_dispensers, g_info } from "../../src/shell/state/app_state";
 import { resetShell, type TestPlatform } from "./host_fixture";
@@ -42,7 +43,7 @@ describe("device token", () => {
     const first = lib_getDeviceToken();
     expect(first).toMatch(/^\d{16}$/);
     expect(draw).toHaveBeenCalled();
-    device_token_reset(); // a new run of the app on the same phone
+    resetApp(); // a new run of the app on the same phone
     draw.mockClear();
     expect(lib_getDeviceToken()).toBe(first);
     expect(draw).not.toHaveBeenCalled();

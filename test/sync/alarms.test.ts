@@ -4,9 +4,10 @@ import * as L from "../../src/link/BLE_manager";
 import { _DISP_cache_put } from "../../src/link/cache";
 import { setPlatform } from "../../src/platform/index";
 import { shell_apply_variant } from "../../src/shell/state/app_variant";
-import { app_state_reset, g_dispensers, g_info } from "../../src/shell/state/app_state";
+import { g_dispensers, g_info } from "../../src/shell/state/app_state";
 import { shell_register_links } from "../../src/shell/start/shell_start";
 import { DISP_check_alarms } from "../../src/shell/flows/sync";
+import { resetApp } from "../support/app_reset";
 import { makeTestPlatform } from "../support/platform";
 
 /** Every flag of every group set. */
@@ -49,8 +50,8 @@ beforeEach(() => {
 });
 
 function connect(c: { variant: Case["variant"]; isNew?: boolean; hidden?: string[] }): void {
+  resetApp();
   shell_apply_variant(c.variant, null);
-  app_state_reset();
   shell_register_links();
   const vis = Object.fromEntries((c.hidden ?? []).map((g) => [g, 0]));
   g_dispensers.push({ local_address: "X", serial_number: "1", new: c.isNew ?? false, extended_settings: { group_visibility: vis } });

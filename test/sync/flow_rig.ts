@@ -4,24 +4,21 @@ import { request } from "node:http";
 import { vi } from "vitest";
 import fleet from "../../sim/fleet.json";
 import { createSimFleet, type SimFleet } from "../../sim/dispenser";
-import { cloud_reset_modules } from "../../src/cloud/cloud_reset";
 import { queue_load } from "../../src/cloud/queue";
 import { server_call_login, server_calls_setup } from "../../src/cloud/server_calls";
 import * as L from "../../src/link/BLE_manager";
-import { _DISP_reset_handlers } from "../../src/link/shell_handlers";
 import { resources_init } from "../../src/locales/resources";
 import { setPlatform } from "../../src/platform/index";
 import type { Http } from "../../src/platform/ports";
 import { createFetchHttp } from "../../src/platform/web/http";
 import { shell_apply_variant } from "../../src/shell/state/app_variant";
-import { app_state_reset, g_dispensers, g_flags, g_info, type DispenserRecord } from "../../src/shell/state/app_state";
-import { double_click_reset } from "../../src/shell/ui/double_click";
-import { loaders_reset } from "../../src/shell/ui/loaders";
+import { g_dispensers, g_flags, g_info, type DispenserRecord } from "../../src/shell/state/app_state";
 import { shell_register_links } from "../../src/shell/start/shell_start";
 import { lib_applyLogin } from "../../src/shell/state/user_session";
-import { sync_register_hooks, sync_reset } from "../../src/shell/flows/sync";
+import { sync_register_hooks } from "../../src/shell/flows/sync";
 import type { AppVariant } from "../../src/build_constants";
 import { hex } from "../link/rig";
+import { resetApp } from "../support/app_reset";
 import { makeTestPlatform } from "../support/platform";
 
 // Real time for the sockets, taken before any suite fakes the timers.
@@ -78,16 +75,10 @@ export function makeFlowRig(variant: AppVariant, wsUrl: string, http?: Http): Fl
     },
   };
   const p = makeTestPlatform({ ble: sims.central, http: counting });
+  resetApp();
   setPlatform(p);
   shell_apply_variant(variant, null);
-  app_state_reset();
   g_flags.g_mobile = true;
-  loaders_reset();
-  double_click_reset();
-  L.DISP_reset_state();
-  _DISP_reset_handlers();
-  cloud_reset_modules();
-  sync_reset();
   const rig: FlowRig = {
     fleet: sims,
     p,

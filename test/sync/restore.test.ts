@@ -6,7 +6,7 @@ import * as L from "../../src/link/BLE_manager";
 import { server_calls_setup } from "../../src/cloud/server_calls";
 import { g_info } from "../../src/shell/state/app_state";
 import { lib_isLoaderOpen, lib_progressPosition } from "../../src/shell/ui/loaders";
-import { restore_reset, wd_restore_CANCEL, wd_restore_GO, wd_restore_callback, wd_restore_show } from "../../src/shell/flows/restore";
+import { wd_restore_CANCEL, wd_restore_GO, wd_restore_callback, wd_restore_show } from "../../src/shell/flows/restore";
 import { sync_register_hooks } from "../../src/shell/flows/sync";
 import { wd_restore_close } from "../../src/shell/flows/restore";
 import type { Http } from "../../src/platform/ports";
@@ -34,7 +34,6 @@ beforeEach(async () => {
 afterEach(() => {
   dropFlowRig(rig);
   rig = undefined;
-  restore_reset();
 });
 
 const screen = () => document.getElementById("wd_restore_sn_bk")!;

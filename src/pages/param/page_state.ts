@@ -12,6 +12,8 @@ import {
   subMenuContext,
   type DispenserRecord,
   lib_loadPageWhenAllowed,
+  moduleState,
+  resetRecord,
 } from "../../shell/index";
 import type { Loaded, Shown } from "./types";
 
@@ -46,11 +48,11 @@ const fresh = (): ParamState => ({
   appOnlyPending: false,
 });
 
-export const l_param: ParamState = fresh();
+// A reset starts a new generation: completions of the page left behind are dropped.
+export const l_param: ParamState = moduleState("pages", fresh, (old) => ({ generation: old.generation + 1 }));
 
 export function param_state_reset(): void {
-  const generation = l_param.generation + 1;
-  Object.assign(l_param, fresh(), { generation });
+  resetRecord(l_param);
 }
 
 export function param_hold(): void {

@@ -1,6 +1,7 @@
 // The serial-number restore: a dispenser whose memory was reset gets its serial number back once the
 // service has accepted a one-time password. Every path ends with the dispenser disconnected, the screen
 // hidden and the loader, held once for the whole restore, released once.
+import { moduleState } from "../../module_state";
 import { server_call_wd_restore, server_call_wd_settings_get } from "../../cloud/index";
 import { ERROR_INVALID_PASSWORD, ERROR_NOT_AUTHORIZED } from "../../cloud/index";
 import { CMD_SERIAL_NUM_SET, DISP_connected_address, DISP_SERIAL_LEN, DISP_silent_mode, DISP_write_multiple } from "../../link/BLE_manager";
@@ -42,11 +43,7 @@ interface RestoreState {
   serial: string | null;
 }
 
-const l_restore: RestoreState = { shown: false, loaderHeld: false, address: null, serial: null };
-
-export function restore_reset(): void {
-  Object.assign(l_restore, { shown: false, loaderHeld: false, address: null, serial: null });
-}
+const l_restore: RestoreState = moduleState("shell", () => ({ shown: false, loaderHeld: false, address: null, serial: null }));
 
 const field = (id: string) => byId<HTMLInputElement>(id);
 

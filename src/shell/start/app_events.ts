@@ -1,5 +1,6 @@
 // App-level events: the Android back key, going to the background, the exit, and user activity, which
 // keeps a connected dispenser's inactivity countdown from running out.
+import { moduleState } from "../../module_state";
 import { platform } from "../../platform/index";
 import {
   DISP_disconnect,
@@ -17,11 +18,12 @@ import { lib_currentPage, loadPage } from "../ui/page_host";
 import { subMenuContext } from "../ui/sub_menu";
 import { _T } from "../ui/texts";
 
-export const l_events = { exitAsked: false, activityBound: false };
-
-export function app_events_reset(): void {
-  l_events.exitAsked = false;
-}
+// The activity listeners stay bound to the document over a reset.
+export const l_events = moduleState(
+  "shell",
+  () => ({ exitAsked: false, activityBound: false }),
+  (old) => ({ activityBound: old.activityBound }),
+);
 
 const TOP_LEVEL = ["settings", "info", "alarms", "search", "account", "first_call"];
 

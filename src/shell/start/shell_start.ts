@@ -5,7 +5,7 @@ import { DISP_register_handlers } from "../../link/BLE_manager";
 import { server_calls_setup } from "../../cloud/index";
 import type { CloudUser, CloudUserDispenser } from "../../cloud/index";
 import { BUILD_PLATFORM_MODE } from "../../build_constants";
-import { APP_CUR_TYPE, parseVariantParams, shell_apply_variant } from "../state/app_variant";
+import { parseVariantParams, shell_apply_variant } from "../state/app_variant";
 import { g_info } from "../state/app_state";
 import { bindUserActivity } from "./app_events";
 import { lib_showAlert } from "../ui/dialogs";
@@ -52,7 +52,6 @@ export function shell_register_links(): void {
     get_user: () => g_info.user_info as CloudUser | null,
     get_user_dispensers: () => g_info.user_dispensers as CloudUserDispenser[] | null,
     get_device_token: lib_getDeviceToken,
-    app_type: APP_CUR_TYPE(),
     on_queue_status: lib_showSyncIcon,
   });
   DISP_register_handlers({
@@ -69,7 +68,6 @@ export function shell_register_links(): void {
 export function shell_start(options: ShellStartOptions = {}): void {
   applyDevVariant();
   if (options.pages) page_host_set_registry(options.pages);
-  g_info.app_type = APP_CUR_TYPE();
   const missing = host_screen_missing();
   if (missing.length > 0) console.error(`host screen lacks: ${missing.join(", ")}`);
   shell_register_links();

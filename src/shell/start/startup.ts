@@ -1,5 +1,6 @@
 // Start-up: from the two platform signals to the first page. Restores the stored state, logs the stored
 // user in again, picks the language, starts Bluetooth and opens the variant's first page.
+import { moduleState } from "../../module_state";
 import { platform } from "../../platform/index";
 import { DISP_checkForLocationPermission, DISP_initialize, DISP_is_scanning } from "../../link/BLE_manager";
 import { server_call_login, server_call_wd_get_allowed_sn } from "../../cloud/index";
@@ -12,9 +13,6 @@ import {
   DEVICE_TYPE_ANDROID,
   DEVICE_TYPE_EMULATOR,
   DEVICE_TYPE_IOS,
-  l_variant,
-  APP_NAME_TECH,
-  APP_NAME_USER,
   lib_isAppTech,
   lib_isAppUser,
 } from "../state/app_variant";
@@ -43,11 +41,7 @@ interface StartState {
   onStarted: (() => void) | null;
 }
 
-export const l_start: StartState = { domLoaded: false, started: false, onStarted: null };
-
-export function startup_reset(): void {
-  Object.assign(l_start, { domLoaded: false, started: false, onStarted: null });
-}
+export const l_start: StartState = moduleState("shell", () => ({ domLoaded: false, started: false, onStarted: null }));
 
 export const SEARCH_AGAIN_DELAY_MS = 2000;
 const DEVICE_LANGUAGE_WAIT_MS = 3000;
@@ -68,7 +62,6 @@ export function onAppLoad(): void {
     p.lifecycle.onPause(onAppPause);
     g_info.device_type = DEVICE_TYPE_EMULATOR;
   }
-  l_variant.APP_NAME = lib_isAppTech() ? APP_NAME_TECH : APP_NAME_USER;
   if (l_start.domLoaded) DOMloaded();
 }
 

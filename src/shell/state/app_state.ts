@@ -1,10 +1,10 @@
 // The app-wide state records: one instance each for the whole run. Other modules read and change the
-// fields in place; `app_state_reset` puts everything back for a new start-up (and for suites).
+// fields in place; the app's state reset (src/module_state.ts) puts everything back for a suite.
+import { moduleState } from "../../module_state";
 import {
   DISPENSER_DISTANCE_DEFAULT,
   DISPENSER_DISTANCE_RSSI_DEFAULT,
   SEARCH_WD_NORMAL,
-  APP_CUR_TYPE,
 } from "./app_variant";
 
 /** The logged-in user: the service's `user` record plus `enable_all_wd` and `allow_debug`. */
@@ -64,7 +64,6 @@ export interface DispenserRecord {
 }
 
 export interface AppInfo {
-  app_type: number;
   connected_dispenser: number;
   min_distance_rssi: number;
   device_type: number;
@@ -102,26 +101,27 @@ export interface DownloadedSettings extends UserDispenser {
   response?: Record<string, unknown>;
 }
 
-export const g_info: AppInfo = freshInfo();
-export const g_systemInfo: SystemInfo = freshSystemInfo();
-export const g_statistics: Statistics = { days: null, liters: null, temp_freezer: null, press_co2: null };
+const freshStatistics = (): Statistics => ({ days: null, liters: null, temp_freezer: null, press_co2: null });
+
+export const g_info: AppInfo = moduleState("shell", freshInfo);
+export const g_systemInfo: SystemInfo = moduleState("shell", freshSystemInfo);
+export const g_statistics: Statistics = moduleState("shell", freshStatistics);
 /** The dispensers found by the search page; the search page rebuilds it in place. */
-export const g_dispensers: DispenserRecord[] = [];
-export const g_dispenser_settings: DownloadedSettings[] = [];
+export const g_dispensers: DispenserRecord[] = moduleState("shell", () => []);
+export const g_dispenser_settings: DownloadedSettings[] = moduleState("shell", () => []);
 /** The distance table; the service replaces its three values. */
-export const DISPENSER_DISTANCE_RSSI: number[] = [...DISPENSER_DISTANCE_RSSI_DEFAULT];
+export const DISPENSER_DISTANCE_RSSI: number[] = moduleState("shell", () => [...DISPENSER_DISTANCE_RSSI_DEFAULT]);
 
 /** Run-wide flags that are not part of a record. */
-export const g_flags = {
+export const g_flags = moduleState("shell", () => ({
   /** The platform's app-ready signal arrived: native dialogs and Bluetooth are there. */
   g_mobile: false,
   g_search_mode: SEARCH_WD_NORMAL,
   g_app_user_show_dosing_backup: false,
-};
+}));
 
 function freshInfo(): AppInfo {
   return {
-    app_type: APP_CUR_TYPE(),
     connected_dispenser: -1,
     min_distance_rssi: DISPENSER_DISTANCE_RSSI_DEFAULT[DISPENSER_DISTANCE_DEFAULT] ?? -200,
     device_type: 0,
@@ -144,26 +144,13 @@ function freshSystemInfo(): SystemInfo {
   };
 }
 
+/** Empties the statistics figures (a connection ended). */
 export function statistics_reset(): void {
-  Object.assign(g_statistics, { days: null, liters: null, temp_freezer: null, press_co2: null });
+  Object.assign(g_statistics, freshStatistics());
 }
 
 /** The connected dispenser's record, or null. */
 export function connected_dispenser(): DispenserRecord | null {
   const i = g_info.connected_dispenser;
   return i >= 0 ? (g_dispensers[i] ?? null) : null;
-}
-
-export function app_state_reset(): void {
-  Object.assign(g_info, freshInfo());
-  Object.assign(g_systemInfo, freshSystemInfo());
-  statistics_reset();
-  g_dispensers.length = 0;
-  g_dispenser_settings.length = 0;
-  DISPENSER_DISTANCE_RSSI.splice(0, DISPENSER_DISTANCE_RSSI.length, ...DISPENSER_DISTANCE_RSSI_DEFAULT);
-  Object.assign(g_flags, {
-    g_mobile: false,
-    g_search_mode: SEARCH_WD_NORMAL,
-    g_app_user_show_dosing_backup: false,
-  });
 }

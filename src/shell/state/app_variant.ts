@@ -1,21 +1,14 @@
-// The variant and customer build of this run, and the constants every part of the app shares. The
-// build fixes the variant; the simulator may switch it for demos through `shell_apply_variant`.
-import {
-  APP_TYPE_RESTORE,
-  APP_TYPE_TECH,
-  APP_TYPE_USER,
-  BUILD_CUSTOM_NAME,
-  BUILD_VARIANT,
-  type AppVariant,
-  type CustomName,
-  variantToAppType,
-} from "../../build_constants";
+// The variant and customer build of this run (kept in src/run_variant.ts, below every layer), the
+// shell's questions about it, and the constants every part of the app shares. The build fixes the
+// variant; the simulator may switch it for demos through `shell_apply_variant`.
+import { APP_TYPE_RESTORE, APP_TYPE_TECH, APP_TYPE_USER, type AppVariant, type CustomName } from "../../build_constants";
+import { APP_CUR_TYPE, CUSTOM_NAME, run_variant_set } from "../../run_variant";
 
 import { USER_PROFILE_DEALER, USER_PROFILE_TECH, WD_AUTHORIZED, WD_RESERVED } from "../../cloud/index";
 import { DISPENSER_DISTANCE_DEFAULT, DISPENSER_DISTANCE_RSSI } from "../../link/BLE_manager";
 import { LANGUAGES } from "../../locales/resources";
 
-export { APP_TYPE_RESTORE, APP_TYPE_TECH, APP_TYPE_USER };
+export { APP_TYPE_RESTORE, APP_TYPE_TECH, APP_TYPE_USER, APP_CUR_TYPE, CUSTOM_NAME };
 export type { AppVariant, CustomName };
 // The profile types and admission states are the service's words; the distance table is the link's.
 export { USER_PROFILE_DEALER, USER_PROFILE_TECH, WD_AUTHORIZED, WD_RESERVED, DISPENSER_DISTANCE_DEFAULT };
@@ -44,47 +37,26 @@ export const SEARCH_WD_NORMAL = 2;
 /** Built-in distance thresholds (dBm) by distance index; the service replaces them. */
 export const DISPENSER_DISTANCE_RSSI_DEFAULT: readonly number[] = DISPENSER_DISTANCE_RSSI;
 
-interface VariantState {
-  APP_CUR_TYPE: number;
-  CUSTOM_NAME: CustomName;
-  APP_NAME: string;
-}
-
-export const l_variant: VariantState = {
-  APP_CUR_TYPE: variantToAppType(BUILD_VARIANT),
-  CUSTOM_NAME: BUILD_CUSTOM_NAME,
-  APP_NAME: APP_NAME_USER,
-};
-
-export function APP_CUR_TYPE(): number {
-  return l_variant.APP_CUR_TYPE;
-}
-
-export function CUSTOM_NAME(): CustomName {
-  return l_variant.CUSTOM_NAME;
-}
-
+/** The title of every alert and confirmation: the technician app's name, or the others'. */
 export function APP_NAME(): string {
-  return l_variant.APP_NAME;
+  return lib_isAppTech() ? APP_NAME_TECH : APP_NAME_USER;
 }
 
 export function lib_isAppTech(): boolean {
-  return l_variant.APP_CUR_TYPE === APP_TYPE_TECH;
+  return APP_CUR_TYPE() === APP_TYPE_TECH;
 }
 
 export function lib_isAppUser(): boolean {
-  return l_variant.APP_CUR_TYPE === APP_TYPE_USER;
+  return APP_CUR_TYPE() === APP_TYPE_USER;
 }
 
 export function lib_isAppRestore(): boolean {
-  return l_variant.APP_CUR_TYPE === APP_TYPE_RESTORE;
+  return APP_CUR_TYPE() === APP_TYPE_RESTORE;
 }
 
 /** Sets the variant and customer build of the run (start-up and suites); null keeps the build's. */
 export function shell_apply_variant(variant: AppVariant | null, custom: CustomName | undefined): void {
-  l_variant.APP_CUR_TYPE = variantToAppType(variant ?? BUILD_VARIANT);
-  if (custom !== undefined) l_variant.CUSTOM_NAME = custom;
-  l_variant.APP_NAME = lib_isAppTech() ? APP_NAME_TECH : APP_NAME_USER;
+  run_variant_set(variant, custom);
 }
 
 /** Reads `?variant=` and `?custom=` of a simulator address; absent or unknown values keep the build's. */

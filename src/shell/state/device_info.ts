@@ -1,4 +1,5 @@
 // Network state, signal level and the phone's device token.
+import { moduleState } from "../../module_state";
 import { platform } from "../../platform/index";
 import { g_flags } from "./app_state";
 
@@ -28,11 +29,7 @@ const TOKEN_LEN = 16;
 // A token of all zeros is what a failed draw would look like; it counts as not computed.
 const TOKEN_NOT_COMPUTED = "0".repeat(TOKEN_LEN);
 
-const l_token = { value: "" };
-
-export function device_token_reset(): void {
-  l_token.value = "";
-}
+const l_token = moduleState("shell", () => ({ value: "" }));
 
 const isToken = (t: string | null): t is string =>
   t !== null && /^\d{16}$/.test(t) && t !== TOKEN_NOT_COMPUTED;

@@ -1,11 +1,12 @@
 // Alerts and confirmations through the platform's dialogs, with the app's title and button texts.
+import { moduleState } from "../../module_state";
 import { platform } from "../../platform/index";
 import { APP_NAME } from "../state/app_variant";
 import { g_flags } from "../state/app_state";
 import { _T } from "./texts";
 
 /** Alerts shown so far in the run: a caller can tell whether a failure was already put to the user. */
-export const l_dialogs = { alerts: 0 };
+export const l_dialogs = moduleState("shell", () => ({ alerts: 0 }));
 
 export function lib_alertCount(): number {
   return l_dialogs.alerts;

@@ -1,4 +1,6 @@
 // The 500 ms double-tap guard in front of page changes and buttons, and the delayed call.
+import { moduleState } from "../../module_state";
+
 export const DOUBLE_CLICK_MS = 500;
 
 interface GuardState {
@@ -6,11 +8,7 @@ interface GuardState {
   active: Map<string, number>;
 }
 
-export const l_guard: GuardState = { active: new Map() };
-
-export function double_click_reset(): void {
-  l_guard.active.clear();
-}
+export const l_guard: GuardState = moduleState("shell", () => ({ active: new Map() }));
 
 /** True when the tag was accepted less than 500 ms ago (the caller then does nothing). */
 export function lib_isDoubleClick(tag: string): boolean {

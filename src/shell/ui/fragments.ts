@@ -1,6 +1,7 @@
 // Loading a page's fragment into a container. The fragment and the page's code come as one lazily
 // imported module; the name is listed as loaded at once, so a read that lands after the page was left
 // is dropped.
+import { moduleState } from "../../module_state";
 import { lib_pageLoader } from "./page_registry";
 import type { PageModule } from "./page_types";
 
@@ -10,12 +11,7 @@ interface FragmentState {
   modules: Map<string, PageModule>;
 }
 
-export const l_fragments: FragmentState = { loaded: [], modules: new Map() };
-
-export function fragments_reset(): void {
-  l_fragments.loaded = [];
-  l_fragments.modules.clear();
-}
+export const l_fragments: FragmentState = moduleState("shell", () => ({ loaded: [], modules: new Map() }));
 
 const pageOf = (fragment: string): string => fragment.replace(/_core$/, "");
 

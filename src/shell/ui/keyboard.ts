@@ -1,10 +1,11 @@
 // The on-screen keyboard: the page grows and scrolls so that the focused field stays above it; Enter in
 // a text field closes it.
+import { moduleState } from "../../module_state";
 import { platform } from "../../platform/index";
 import { g_systemInfo } from "../state/app_state";
 import { byId, FOOTER_HEIGHT } from "./host_screen";
 
-export const l_keyboard = { savedHeight: 0 };
+export const l_keyboard = moduleState("shell", () => ({ savedHeight: 0 }));
 
 export function keyboardShowHandler(k: number): void {
   const core = byId("page_core");

@@ -2,6 +2,7 @@
 // water, letting it go stops it. Every start gets its stop: the writes go to the dispenser one at a time,
 // a failed stop is tried again, and whatever takes the key away (a cancelled pointer, a page change, the
 // app going to the background, the end of the connection) stops the water first.
+import { moduleState } from "../../module_state";
 import { platform } from "../../platform/index";
 import {
   CMD_EROGAZIONE,
@@ -84,20 +85,13 @@ interface KeypadState {
   bound: boolean;
 }
 
-export const l_keypad: KeypadState = {
-  erogatore: null,
-  queue: [],
-  writing: false,
-  address: null,
-  keepAlive: null,
-  drained: [],
-  bound: false,
-};
-
-export function keypad_reset(): void {
-  if (l_keypad.keepAlive !== null) clearInterval(l_keypad.keepAlive);
-  Object.assign(l_keypad, { erogatore: null, queue: [], writing: false, address: null, keepAlive: null, drained: [], bound: false });
-}
+export const l_keypad: KeypadState = moduleState(
+  "shell",
+  () => ({ erogatore: null, queue: [], writing: false, address: null, keepAlive: null, drained: [], bound: false }),
+  (old) => {
+    if (old.keepAlive !== null) clearInterval(old.keepAlive);
+  },
+);
 
 const isConnected = (wd: DispenserRecord | null): wd is DispenserRecord => !!wd && wd.connected === true;
 

@@ -1,5 +1,6 @@
 // The language selector shared by the login and language-choice pages: offers the five languages named
 // in themselves and switches every text at once.
+import { moduleState } from "../../module_state";
 import { platform } from "../../platform/index";
 import { LANGUAGE_CHOICES } from "../../locales/resources";
 import { g_info } from "../state/app_state";
@@ -7,7 +8,8 @@ import { lib_setLanguage } from "./texts";
 
 export const LANG_UNBLUR_MS = 300;
 
-const l_lang = { request: 0 };
+// The request number outlives a reset: a late answer to an earlier request is still told apart.
+const l_lang = moduleState("shell", () => ({ request: 0 }), (old) => ({ request: old.request }));
 
 /** Fills the select with the languages and presets it to the current one. */
 export function lib_fillLanguageSelect(select: HTMLSelectElement): void {

@@ -1,5 +1,6 @@
 // The full-screen loader with its nesting counter, the background loader, and the progress bar that
 // shares the loader's overlay.
+import { moduleState } from "../../module_state";
 import { _T } from "./texts";
 
 interface LoaderState {
@@ -9,11 +10,7 @@ interface LoaderState {
   progress: number | null;
 }
 
-export const l_loader: LoaderState = { count: 0, countBk: 0, progress: null };
-
-export function loaders_reset(): void {
-  Object.assign(l_loader, { count: 0, countBk: 0, progress: null });
-}
+export const l_loader: LoaderState = moduleState("shell", () => ({ count: 0, countBk: 0, progress: null }));
 
 const byId = (id: string): HTMLElement | null =>
   typeof document === "undefined" ? null : document.getElementById(id);

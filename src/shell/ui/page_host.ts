@@ -1,5 +1,6 @@
 // The page host: the only way from one page to another. It refuses double taps and pages that need a
 // dispenser, resolves "home", lays out the fixed areas, swaps the fragment and runs the page's hooks.
+import { moduleState } from "../../module_state";
 import { platform } from "../../platform/index";
 import { lib_isAppUser } from "../state/app_variant";
 import { g_info, g_systemInfo } from "../state/app_state";
@@ -42,11 +43,7 @@ const freshHost = (): HostState => ({
   firstShown: false,
 });
 
-export const l_host: HostState = freshHost();
-
-export function page_host_reset(): void {
-  Object.assign(l_host, freshHost());
-}
+export const l_host: HostState = moduleState("shell", freshHost);
 
 // One loader show per page change under way: a change that overtakes an unfinished one reuses its show,
 // so the overtaken page's missing completion cannot leave the loader up.

@@ -1,12 +1,9 @@
 // The page area's scroller: the wrapper scrolls natively; the host keeps or resets its position.
+import { moduleState } from "../../module_state";
 import { g_systemInfo } from "../state/app_state";
 import { byId } from "./host_screen";
 
-export const l_scroller = { created: false };
-
-export function scroller_reset(): void {
-  l_scroller.created = false;
-}
+export const l_scroller = moduleState("shell", () => ({ created: false }));
 
 export function scroller_position(): number {
   return byId("page_core_wrapper")?.scrollTop ?? 0;

@@ -1,5 +1,6 @@
 // Steppers: a value between a minus and a plus button, kept within its limits, with texts at the limits
 // and press-and-hold repeats that speed up. The value element keeps the state; pages read `real_value`.
+import { moduleState } from "../../module_state";
 
 export interface CounterSetup {
   elem: string;
@@ -29,7 +30,11 @@ interface HoldState {
   lastTouch: number;
 }
 
-export const l_hold: HoldState = { button: null, amount: 0, start: null, repeat: null, lastTouch: 0 };
+export const l_hold: HoldState = moduleState(
+  "shell",
+  () => ({ button: null, amount: 0, start: null, repeat: null, lastTouch: 0 }),
+  () => stopHold(),
+);
 
 const isNum = (v: unknown): v is number | string =>
   (typeof v === "number" && Number.isFinite(v)) ||
@@ -178,7 +183,3 @@ export function lib_init_CounterTouch(): void {
   }
 }
 
-export function steppers_reset(): void {
-  stopHold();
-  l_hold.lastTouch = 0;
-}

@@ -1,6 +1,7 @@
 // A row's button: connects to the dispenser, reads what the app needs first, identifies it by serial
 // number and admits or refuses it; on the connected row it disconnects. Every step that resumes after a
 // wait first checks that the same connection is still open, so nothing runs on for a dispenser that is gone.
+import { moduleState } from "../../../module_state";
 import {
   BLE_MSG_PREVIOUSLY_CONNECTED,
   CMD_GENERIC_2_GET,
@@ -51,11 +52,7 @@ interface ConnectState {
   session: number;
 }
 
-export const l_connect: ConnectState = { request: null, current: null, session: 0 };
-
-export function search_connect_reset(): void {
-  Object.assign(l_connect, { request: null, current: null, session: 0 });
-}
+export const l_connect: ConnectState = moduleState("shell", () => ({ request: null, current: null, session: 0 }));
 
 /** The same connection is still open: same number, same entry, still connected. */
 function live(wd: DispenserRecord, session: number): boolean {

@@ -1,6 +1,7 @@
 // The one running sync flow: which dispenser it belongs to, whether it showed the progress bar, and a
 // sync-to asked for while it ran. The restore screen registers its close here, so the flows need not
 // import the screen that runs them.
+import { moduleState } from "../../../module_state";
 import { DISP_connected_address, DISP_silent_mode, type DispWriteEntry } from "../../../link/BLE_manager";
 import { connected_dispenser, type DispenserRecord } from "../../state/app_state";
 import { lib_progressPosition, lib_showProgress } from "../../ui/loaders";
@@ -26,12 +27,7 @@ interface SyncState {
   hooks: SyncHooks;
 }
 
-export const l_sync: SyncState = { flow: null, queuedSyncTo: null, hooks: { closeRestore: null } };
-
-export function sync_reset(): void {
-  l_sync.flow = null;
-  l_sync.queuedSyncTo = null;
-}
+export const l_sync: SyncState = moduleState("shell", () => ({ flow: null, queuedSyncTo: null, hooks: { closeRestore: null } }));
 
 export function sync_register_hooks(h: Partial<SyncHooks>): void {
   Object.assign(l_sync.hooks, h);

@@ -5,4 +5,4 @@ export { sync_to_server, DISP_read_all_callback, sync_to_server_callback, SYNC_R
 export { DISP_check_alarms, sync_is_new_dispenser } from "./alarms";
 export { ask_sync_pending_calls, sync_to_server_pending_call, sync_refresh_pending } from "./pending";
 export { sync_build_write_list, sync_numerified, type WriteListInput, type WriteListResult } from "./write_list";
-export { sync_register_hooks, sync_reset, type SyncHooks } from "./flow_state";
+export { sync_register_hooks, type SyncHooks } from "./flow_state";
