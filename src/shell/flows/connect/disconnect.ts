@@ -1,6 +1,7 @@
 // Every way a connection ends (the user's disconnect, a refusal, the inactivity timeout, the platform saying
 // the dispenser is gone) comes down to one step, so the record, the app state, the statistics, the strip,
 // the footer and the search page's row always agree afterwards.
+import { moduleState } from "../../../module_state";
 import { DISP_disconnect, DISP_is_subscription_active, DISP_unsubscribe } from "../../../link/BLE_manager";
 import { connected_dispenser, g_info, statistics_reset, type DispenserRecord } from "../../state/app_state";
 import { lib_showAlert } from "../../ui/dialogs";
@@ -17,7 +18,7 @@ export interface DisconnectHooks {
 }
 
 // Registered at start-up, so the end of a connection need not import the restore screen that ends with it.
-export const l_disconnectHooks: DisconnectHooks = { restoreEnded: () => {} };
+export const l_disconnectHooks: DisconnectHooks = moduleState("shell", () => ({ restoreEnded: () => {} }));
 
 export function disconnect_register_hooks(h: Partial<DisconnectHooks>): void {
   Object.assign(l_disconnectHooks, h);
