@@ -14,9 +14,9 @@ import {
   CMD_FREEZER_GET,
   DISP_parse_answer,
   DISP_prepare_data_to_write,
+  DISP_reset_state,
   type DispWriteRefusal,
 } from "../../src/link/BLE_manager";
-import { _DISP_reset_handlers } from "../../src/link/shell_handlers";
 import { shell_register_links } from "../../src/shell/start/shell_start";
 
 const TABLES: Record<string, Record<string, string>> = {
@@ -155,7 +155,7 @@ describe("the link's texts, through the hook the shell registers", () => {
   });
 
   it("without a shell, the link's own English", () => {
-    _DISP_reset_handlers();
+    DISP_reset_state();
     expect(refused().message).toBe("Value not written: tempLimBoilerSet_2: 61 has no boiler code");
     expect(DISP_parse_answer(CMD_FREEZER_GET, [0xa5, 0x27, 0]).message).toBe("The dispenser answered another request");
   });
