@@ -21,6 +21,7 @@ import {
   _T,
   lib_setText,
   moduleState,
+  lib_sameSerial,
 } from "../shell/index";
 import {
   save_serial as saveSerial,
@@ -150,7 +151,7 @@ export function save_alias_callback(
     return;
   }
   wd.alias = alias;
-  const mine = g_info.user_dispensers?.find((d) => outside(d.serial_number) === outside(wd.serial_number));
+  const mine = g_info.user_dispensers?.find((d) => lib_sameSerial(d.serial_number, wd.serial_number));
   if (mine) mine.alias = alias;
   if (g_info.user_dispensers) lib_setStoredRecord("user_dispensers", g_info.user_dispensers);
   lib_showAlert(_T("server_call_success"));

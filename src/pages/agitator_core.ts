@@ -54,9 +54,6 @@ export const agitator_desc: PageDesc = {
     },
     { apply: true },
   ],
-  sample: {
-    agitatore: { typeAgitatore: 1, delayOffAgitatore: 10, ciclo_ON_Agitatore: 2, time_ON_Agitatore: 5 },
-  },
 };
 
 export const {
@@ -66,6 +63,5 @@ export const {
   data_initialize,
   data_save,
   data_save_callback,
-  DEBUG_emulate_response,
   page_destroy,
 } = make_param_page(agitator_desc);

@@ -3,7 +3,6 @@
 import html from "./alarms_core.html?raw";
 import "../styles/status_pages.css";
 import {
-  ALARM_FIELDS,
   CMD_ALARMS_GET,
   CMD_ALARMS_RESET,
   DISP_STATUS_OK,
@@ -16,7 +15,6 @@ import {
 import {
   connected_dispenser,
   lib_isDoubleClick,
-  lib_isPreview,
   lib_loaderHold,
   type LoaderHold,
   setSubMenu,
@@ -128,10 +126,6 @@ function readAlarms(done?: () => void): void {
     hold.close();
     done?.();
   };
-  if (lib_isPreview()) {
-    DEBUG_emulate_response(finish);
-    return;
-  }
   const wd = connected_dispenser();
   if (!wd) {
     finish();
@@ -220,7 +214,6 @@ export function reset_allarmi(): void {
       hold.close();
     });
   };
-  if (lib_isPreview()) return again();
   const wd = connected_dispenser();
   if (!wd) {
     hold.close();
@@ -237,13 +230,3 @@ export function reset_allarmi(): void {
   });
 }
 
-/** Desktop preview: every flag of the five bytes set. */
-export function DEBUG_emulate_response(done?: () => void): void {
-  const block: DispRecord = {};
-  ALARM_FIELDS.forEach((names, i) => {
-    const group: DispRecord = {};
-    for (const n of names) if (n) group[n] = 1;
-    block[`allarmi_${i + 1}`] = group;
-  });
-  data_initialize(block, done);
-}

@@ -89,21 +89,6 @@ export const boiler_desc: PageDesc = {
     },
     { apply: true },
   ],
-  sample: {
-    boiler: {
-      setTempBoiler_1: 65,
-      setTempBoiler_2: 70,
-      oreTimerBoilerOff: 72,
-      presenzaBoiler: 0,
-      secBoilerAuto: 26,
-      valMinLivelloBoil: 160,
-      typeGestLivello: 3,
-      offsetTempCald: -3,
-      presenzaSuperHot: 0,
-      tempLimBoilerSet_1: 85,
-      tempLimBoilerSet_2: 90,
-    },
-  },
 };
 
 export const {
@@ -113,6 +98,5 @@ export const {
   data_initialize,
   data_save,
   data_save_callback,
-  DEBUG_emulate_response,
   page_destroy,
 } = make_param_page(boiler_desc);

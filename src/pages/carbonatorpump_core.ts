@@ -99,22 +99,6 @@ export const carbonatorpump_desc: PageDesc = {
     { apply: true },
   ],
   debug: ["regIsteresiPompa", "enableRicircolo", "timeAlarmNoErogazPompa"],
-  sample: {
-    carbonator: {
-      typePompaGasatore: 1,
-      valMinLivelloCB: 160,
-      valMinLivelloCB1: 160,
-      valMinLivelloCB2: 160,
-      limSupCleanGassata: 150,
-      presSensCO2: 1,
-      alarmCO2: 1,
-      timeoutPompa: 100,
-      CO2_Threshold: 15,
-      regIsteresiPompa: 4,
-      enableRicircolo: 0,
-      timeAlarmNoErogazPompa: 0,
-    },
-  },
 };
 
 /** The second probe's level applies only to the double-probe pump. */
@@ -129,6 +113,5 @@ export const {
   data_initialize,
   data_save,
   data_save_callback,
-  DEBUG_emulate_response,
   page_destroy,
 } = make_param_page(carbonatorpump_desc, { tipo_pompa_on_change });

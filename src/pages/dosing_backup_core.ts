@@ -21,7 +21,6 @@ export const dosing_backup_desc: PageDesc = {
     },
     { button: "set_time_button", text: "SET TIME", action: "set_time" },
   ],
-  sample: { dosatore: { typeDosatura: 0 } },
 };
 
 export function display_set_time(on: number): void {
@@ -38,6 +37,5 @@ export const {
   page_initialize,
   load_data,
   data_initialize,
-  DEBUG_emulate_response,
   page_destroy,
 } = make_param_page(dosing_backup_desc, { display_set_time, set_time });

@@ -44,9 +44,6 @@ export const dosing_desc: PageDesc = {
   patches: {
     kestro: { typeDosNorm: kestroDose(180), typeDosFredda: kestroDose(180), typeDosGassata: kestroDose(15) },
   },
-  sample: {
-    dosatore: { typeDosatura: 0, typeDosNorm: 3, typeDosFredda: 3, typeDosGassata: 3, typeDosCalda: 3 },
-  },
 };
 
 /** F1 shows the dose times only for timed dosing. */
@@ -61,6 +58,5 @@ export const {
   data_initialize,
   data_save,
   data_save_callback,
-  DEBUG_emulate_response,
   page_destroy,
 } = make_param_page(dosing_desc, { display_set_time });

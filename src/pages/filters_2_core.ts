@@ -17,7 +17,6 @@ export const filters_2_desc: PageDesc = {
   group: GROUP_FILTER_2,
   records: [{ name: CLASS_FILTER_2, read: CMD_FILTER_2_GET, write: CMD_FILTER_2_SET }],
   topPicture: true,
-  userNoRead: true,
   items: [
     { code: "L1", label: "filtro_abilitato_label", field: "filtroAbilitato", kind: "onoff", notUser: true },
     { button: "reset_button", label: "reset_filtri_button", action: "reset_filtri" },
@@ -62,7 +61,7 @@ export const filters_2_desc: PageDesc = {
     },
     { apply: true, notUser: true },
   ],
-  sample: { filter_2: { filtroAbilitato: 1, maxHours_2: 240, maxLiters_2: 2.5, litMinCald_2: 2.1 } },
+  userNoRead: { filter_2: { filtroAbilitato: 1, maxHours_2: 240, maxLiters_2: 2.5, litMinCald_2: 2.1 } },
 };
 
 export function reset_filtri(): void {
@@ -76,6 +75,5 @@ export const {
   data_initialize,
   data_save,
   data_save_callback,
-  DEBUG_emulate_response,
   page_destroy,
 } = make_param_page(filters_2_desc, { reset_filtri });

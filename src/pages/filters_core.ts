@@ -14,7 +14,6 @@ import {
 } from "../link/BLE_manager";
 import { APP_NAME, _T, lib_askConfirm } from "../shell/index";
 import { make_param_page, param_send_command } from "./param/engine";
-import { param_dispenser } from "./param/page_state";
 import type { PageDesc } from "./param/types";
 
 /** The most litres a litre field holds whole (24 bits of tenths). */
@@ -33,7 +32,6 @@ export const filters_desc: PageDesc = {
     { name: CLASS_ECOSAVINGS, read: CMD_ECOSAVINGS_GET },
   ],
   topPicture: true,
-  userNoRead: true,
   items: [
     {
       code: "E1",
@@ -109,7 +107,7 @@ export const filters_desc: PageDesc = {
     },
     { apply: true, notUser: true },
   ],
-  sample: {
+  userNoRead: {
     filter: {
       typeFilters: 1,
       maxHours: 240,
@@ -143,16 +141,5 @@ export const {
   data_initialize,
   data_save,
   data_save_callback,
-  DEBUG_emulate_response,
   page_destroy,
-} = make_param_page(
-  filters_desc,
-  { reset_filtri },
-  {
-    // The settings menu of the user app offers this page by the filter type it last saw.
-    before_write: (working) => {
-      const wd = param_dispenser();
-      if (wd && working.filter) wd.typeFilters = working.filter.typeFilters;
-    },
-  },
-);
+} = make_param_page(filters_desc, { reset_filtri });

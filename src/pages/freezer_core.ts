@@ -74,19 +74,6 @@ export const freezer_desc: PageDesc = {
   debug: ["delayStartFrigo", "maxDiffTempFrigo", "setTempFrigo"],
   // kestro's fridge goes up to 12, shown as OFF and stored as 0.
   patches: { kestro: { tempFrigoVIS: { step: 2, max: 12, width: 4, max_alias: "off_ucase", max_means: 0 } } },
-  sample: {
-    freezer: {
-      tempFrigoVIS: 4,
-      offsetTempFrigo: -1,
-      secStartUpFrigo: 60,
-      maxMinFrigoON: 180,
-      timeMaxSurrCompr: 0,
-      deltaCooling: 5,
-      delayStartFrigo: 180,
-      maxDiffTempFrigo: 10,
-      setTempFrigo: 0,
-    },
-  },
 };
 
 export const {
@@ -96,6 +83,5 @@ export const {
   data_initialize,
   data_save,
   data_save_callback,
-  DEBUG_emulate_response,
   page_destroy,
 } = make_param_page(freezer_desc);

@@ -26,13 +26,6 @@ export const fw_unico_desc: PageDesc = {
     { apply: true },
   ],
   debug: [3, 4, 5, 6, 7, 8, 9, 10].map((n) => `free_fw_unico${n}`),
-  sample: {
-    fw_unico: {
-      typeSottolavello: 1,
-      hotDoublePression: 1,
-      ...Object.fromEntries([3, 4, 5, 6, 7, 8, 9, 10].map((n) => [`free_fw_unico${n}`, 0])),
-    },
-  },
 };
 
 export const {
@@ -42,6 +35,5 @@ export const {
   data_initialize,
   data_save,
   data_save_callback,
-  DEBUG_emulate_response,
   page_destroy,
 } = make_param_page(fw_unico_desc);

@@ -8,7 +8,6 @@ import {
   CMD_GENERIC_1_SET,
   CMD_GENERIC_2_GET,
   CMD_GENERIC_2_SET,
-  DISP_initialize_timeout,
   GROUP_GENERAL,
   KB_FLAT,
   KB_FLAT_0x46,
@@ -23,12 +22,10 @@ import {
   STRIP_CRVN_SOTTOLAVELLO,
   STRIP_CRVN_SOTTOLAVELLO_BOIL_REMOTO,
 } from "../link/BLE_manager";
-import { CUSTOM_NAME, callback_dispenser_timeout, lib_setStripEnabled, setErogatore } from "../shell/index";
+import { dispenser_take } from "../shell/index";
 import { make_param_page } from "./param/engine";
-import { param_dispenser, param_show } from "./param/page_state";
+import { param_show } from "./param/page_state";
 import type { PageDesc } from "./param/types";
-
-type Rec = Record<string, unknown>;
 
 const G1 = CLASS_GENERIC_1;
 const G2 = CLASS_GENERIC_2;
@@ -169,35 +166,6 @@ export const general_desc: PageDesc = {
   ],
   // The byte once read as intLavaggio carries the light bar in the lumeta build.
   debugHidden: [{ field: "intLavaggio", builds: ["lumeta"] }],
-  sample: {
-    generic_1: {
-      keyBoard: 78,
-      velFan: 90,
-      valMinLivAllag: 2,
-      presenceStandby: 1,
-      presenceLeakage: 0,
-      setBuzzerState: 1,
-      tMaxErogaz: 5,
-      presSensLivTank: 1,
-      typeDevice: 19,
-      presenceKeyBoard: 1,
-      presenceTasti: 5,
-      timeBloccoBT: 1,
-    },
-    generic_2: {
-      flagModeStabile: 1,
-      enableErogazioneApp: 1,
-      tempoLavElettr: 10,
-      numModTypeDevice: 0,
-      numModSettings: 10,
-      codVendUno: 0,
-      codVendDue: 0,
-      codVendTre: 0,
-      intLavaggio: 1,
-      debugAbilitato: 0,
-      barraLedThres: 0,
-    },
-  },
 };
 
 const HOT_KEYPADS = [KB_FLAT_HOT, KB_FLAT_HOT_NO_SPARK];
@@ -207,11 +175,6 @@ export function on_keyboard_change(keyBoard: number): void {
   param_show(`row_enable_hot_water`, HOT_KEYPADS.includes(keyBoard), true);
 }
 
-function stripFlag(g2: Rec | undefined): void {
-  // The kestro build never offers dispensing from the app.
-  lib_setStripEnabled(CUSTOM_NAME() !== "kestro" && Number(g2?.enableErogazioneApp) === 1 ? "1" : "0");
-}
-
 export const {
   page_fragment,
   page_initialize,
@@ -219,7 +182,6 @@ export const {
   data_initialize,
   data_save,
   data_save_callback,
-  DEBUG_emulate_response,
   page_destroy,
 } = make_param_page(
   general_desc,
@@ -227,18 +189,8 @@ export const {
   {
     // Until a write succeeds, the strip and the timer follow what the dispenser holds.
     before_write: (_working, old) => {
-      setErogatore(Number(old[G1]?.keyBoard));
-      if (old[G2]) stripFlag(old[G2]);
-    },
-    after_write: (name, written, old) => {
-      if (name === G1) setErogatore(Number(written.keyBoard));
-      if (name !== G2) return;
-      stripFlag(written);
-      const wd = param_dispenser();
-      if (wd && Number(written.tempoLavElettr) !== Number(old.tempoLavElettr)) {
-        wd.connection_timeout = Number(written.tempoLavElettr);
-        DISP_initialize_timeout(Number(written.tempoLavElettr), callback_dispenser_timeout);
-      }
+      dispenser_take(G1, old[G1], "held");
+      dispenser_take(G2, old[G2], "held");
     },
   },
 );

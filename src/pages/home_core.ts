@@ -15,10 +15,8 @@ import {
   lib_setText,
   lib_showLoader,
   lib_showLoader_BK,
-  lib_isPreview,
   readOk,
 } from "../shell/index";
-import { DEMO_STATISTICS } from "./search_preview";
 import { statistics_compute, statistics_text, statistics_thermometer } from "./home_stats";
 
 export const page_fragment = html;
@@ -97,10 +95,6 @@ export function page_initialize(done: () => void): void {
 export function loadStatistics(completion: () => void): boolean {
   const wd = connected_dispenser();
   if (g_statistics.days !== null || !wd) return false;
-  if (lib_isPreview()) {
-    loadStatistics_callback(DEMO_STATISTICS.erogatore, DEMO_STATISTICS.filter, completion);
-    return true;
-  }
   // The figures go back to "---" (a refresh emptied the record): the page never shows what it no longer holds.
   const failed = (): void => showStatistics(completion);
   const same = (): boolean => connected_dispenser() === wd && wd.connected === true;

@@ -30,6 +30,7 @@ import {
   lib_setText,
   resources_get_language,
   lib_applyDistance,
+  lib_sameSerial,
 } from "../shell/index";
 
 export const page_fragment = html;
@@ -108,7 +109,7 @@ function fitList(): void {
   if (top > 0 && h > 80) list.style.maxHeight = `${Math.round(h)}px`;
 }
 
-const isDownloaded = (serial: unknown) => g_dispenser_settings.some((d) => norm(d.serial_number) === norm(serial));
+const isDownloaded = (serial: unknown) => g_dispenser_settings.some((d) => lib_sameSerial(d.serial_number, serial));
 
 function infoLine(labelKey: string, value: string): HTMLElement {
   const line = document.createElement("div");
@@ -194,12 +195,12 @@ export function download_settings_from_server_callback(code: number, answer: unk
     lib_applyDistance(answer);
     if (code === ERROR_SETTINGS_NOT_CHANGED) return lib_showAlert(_T("no_server_update"));
     if (code === ERROR_DISPENSER_NOT_FOUND) return lib_showAlert(_T("dispenser_non_trovato"));
-    const entry = (g_info.user_dispensers ?? []).find((d) => d && norm(d.serial_number) === norm(serial));
+    const entry = (g_info.user_dispensers ?? []).find((d) => d && lib_sameSerial(d.serial_number, serial));
     // Only a usable answer for one of the user's dispensers is kept for the visit.
     if (!Number.isFinite(code) || code < 0 || !isRecord(answer) || !isRecord(answer.settings) || !entry) {
       return lib_showAlert(_T("err_generic_server"));
     }
-    const i = g_dispenser_settings.findIndex((d) => norm(d.serial_number) === norm(serial));
+    const i = g_dispenser_settings.findIndex((d) => lib_sameSerial(d.serial_number, serial));
     const cached = { ...entry, response: answer };
     if (i >= 0) g_dispenser_settings[i] = cached;
     else g_dispenser_settings.push(cached);
@@ -222,10 +223,10 @@ export function check_for_new_changes_callback(code: number, answer: unknown): v
   lib_showLoader(false, "check_for_new_changes");
   if (code === ERROR_SETTINGS_NOT_CHANGED) return lib_showAlert(_T("no_updates_from_server"));
   if (code < 0 || !isRecord(answer) || !Array.isArray(answer.dispensers)) return lib_showAlert(_T("err_generic_server"));
-  const named = new Set(answer.dispensers.filter(isRecord).map((d) => norm(d.serial_number)));
+  const named = answer.dispensers.filter(isRecord).map((d) => d.serial_number);
   g_info.user_dispensers_cached = false;
   const list = g_info.user_dispensers ?? [];
-  for (const d of list) if (d && named.has(norm(d.serial_number))) d.changed = 1;
+  for (const d of list) if (d && named.some((s) => lib_sameSerial(s, d.serial_number))) d.changed = 1;
   lib_setStoredRecord("user_dispensers", list);
   show_changes_list();
 }

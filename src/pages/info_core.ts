@@ -15,7 +15,6 @@ import {
   lib_isAppUser,
   connected_dispenser,
   lib_isDoubleClick,
-  lib_isPreview,
   lib_loaderHold,
   type LoaderHold,
   setSubMenu,
@@ -69,10 +68,6 @@ export function page_initialize(done: () => void): void {
     setTimeout(finish, FAILURE_SHOW_MS);
     page_back_to_search("info");
   };
-  if (lib_isPreview()) {
-    data_initialize({ liters: 1000 }, lib_isAppUser() ? null : { liters_tot: 1000 }, finish);
-    return;
-  }
   const wd = connected_dispenser();
   if (!wd) {
     finish();

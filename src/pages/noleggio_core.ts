@@ -68,10 +68,6 @@ export const noleggio_desc: PageDesc = {
       ],
     },
   ],
-  sample: {
-    noleggio: { filtriRentAbilitati: 1, maxHoursRent: 480, maxLitErogRent: 30000 },
-    noleggio_stats: { liters_tot: 350, hours_tot: 24 },
-  },
 };
 
 /** J1 shows the counters only while rent counting is on; they are filled either way. */
@@ -90,6 +86,5 @@ export const {
   data_initialize,
   data_save,
   data_save_callback,
-  DEBUG_emulate_response,
   page_destroy,
 } = make_param_page(noleggio_desc, { enable_noleggio_stats, reset_noleggio });

@@ -29,15 +29,6 @@ export const ozono_desc: PageDesc = {
     { code: "H5", label: "enable_blocco_ozono_label", field: "enableAllGenOzono", kind: "onoff" },
     { apply: true },
   ],
-  sample: {
-    ozono: {
-      timeOzonoPostFirst: 3,
-      enableBloccoOzono: 1,
-      timePostOzonoPost: 10,
-      timePostOzono: 1,
-      enableAllGenOzono: 0,
-    },
-  },
 };
 
 export const {
@@ -47,6 +38,5 @@ export const {
   data_initialize,
   data_save,
   data_save_callback,
-  DEBUG_emulate_response,
   page_destroy,
 } = make_param_page(ozono_desc);

@@ -11,16 +11,13 @@ import {
   g_flags,
   g_info,
   lib_isAppUser,
+  dispenser_restart_list,
   lib_registerSearchPage,
-  lib_setStripEnabled,
-  refreshCommandMenu,
-  setErogatore,
   setSubMenu,
   type DispenserRecord,
   lib_isDoubleClick,
   _T,
   lib_setText,
-  lib_isPreview,
   search_BLE_connect,
   moduleState,
 } from "../shell/index";
@@ -33,7 +30,6 @@ import {
   search_tooFar,
 } from "./search_list";
 import { search_scan_active, search_scan_start, search_scan_stop } from "./search_scan";
-import { search_demo_record } from "./search_preview";
 import {
   search_drawRow,
   search_isShown,
@@ -95,35 +91,12 @@ export function page_initialize(done?: () => void): void {
   search_view_reset(search_BLE_connect);
   l_index.clear();
 
-  if (lib_isPreview()) {
-    // No radio here: one demonstration entry, shown as the connected dispenser.
-    g_dispensers.length = 0;
-    const demo = search_demo_record();
-    g_dispensers.push(demo);
-    g_info.connected_dispenser = 0;
-    demo.onscreen = true;
-    search_restartDistance(demo);
-    search_drawRow(demo);
-    search_showScanning(false);
-    // The demonstration dispenser dispenses from the app: its strip shows on the home page.
-    lib_setStripEnabled(CUSTOM_NAME() === "kestro" ? "0" : "1");
-    setErogatore(demo.keyBoard);
-    refreshCommandMenu();
-    done?.();
-    return;
-  }
-
-  const i = g_info.connected_dispenser;
-  const kept = i >= 0 ? g_dispensers[i] : undefined;
-  g_dispensers.length = 0;
+  // Only the connected entry survives the rebuild of the list (in the desktop preview, its one dispenser).
+  const kept = dispenser_restart_list();
   if (kept) {
-    g_dispensers.push(kept);
-    g_info.connected_dispenser = 0;
     kept.onscreen = true;
     search_restartDistance(kept);
     search_drawRow(kept);
-  } else {
-    g_info.connected_dispenser = -1;
   }
   if (DISP_is_initialized()) search_BLE_init_callback();
   else search_BLE_stop_scan_callback();
@@ -150,8 +123,6 @@ export function search_BLE_stop_scan_callback(error?: BleError): void {
 /** The search-again button. */
 export function search_again(): void {
   if (lib_isDoubleClick("click")) return;
-  // The preview has no radio to scan with: the page stays idle rather than searching for ever.
-  if (lib_isPreview()) return;
   search_BLE_init_callback();
 }
 

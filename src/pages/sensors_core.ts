@@ -16,7 +16,6 @@ import {
 import {
   connected_dispenser,
   lib_isDoubleClick,
-  lib_isPreview,
   lib_loaderHold,
   type LoaderHold,
   setSubMenu,
@@ -127,10 +126,6 @@ export function page_initialize(done: () => void): void {
   DISP_silent_mode(false);
   // The link must not time out while someone watches the figures.
   if (!l_sensors.keepAlive) l_sensors.keepAlive = setInterval(() => DISP_restart_timeout(), KEEP_ALIVE_MS);
-  if (lib_isPreview()) {
-    data_initialize(PREVIEW_SENSORS);
-    return;
-  }
   const wd = connected_dispenser();
   if (!wd) {
     settle(l_sensors.visit);
@@ -238,18 +233,3 @@ export function page_destroy(): void {
   l_sensors.address = null;
 }
 
-/** Desktop preview: plausible raw readings. */
-const PREVIEW_SENSORS: DispRecord = {
-  sensors: {
-    sensor_boiler: 182,
-    sensor_freezer: 96,
-    sensor_leakage: 0,
-    sensor_CO2: 141,
-    sensor_liv_boiler: 203,
-    sensor_carbonat_1: 118,
-    sensor_carbonat_2: 121,
-    sensor_battery: 214,
-  },
-  touch: { touch_1: 37, touch_2: 41, touch_3: 39, touch_4: 36, touch_5: 40 },
-  noise: 12,
-};

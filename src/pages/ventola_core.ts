@@ -54,20 +54,6 @@ export const ventola_desc: PageDesc = {
     step("K10", "intervallo_attivaz_ventola_label", "intervalloAttivazVentola", 0, 120, 10, 30),
     { apply: true },
   ],
-  sample: {
-    ventola: {
-      enableFanAux: 0,
-      ventolaVel1_postVentilaz: 45,
-      ventolaVel2_standard: 50,
-      enableSondaBP2: 1,
-      tempAllarmeSurrisc: 55,
-      timeAllarmeSurrisc: 5,
-      timeAttivazVentPostVentilaz: 120,
-      sogliaTempVel2_up: 60,
-      differTempVel2_up: 5,
-      intervalloAttivazVentola: 30,
-    },
-  },
 };
 
 /** K3 shows or hides the second fan's settings; Apply writes them either way. */
@@ -82,6 +68,5 @@ export const {
   data_initialize,
   data_save,
   data_save_callback,
-  DEBUG_emulate_response,
   page_destroy,
 } = make_param_page(ventola_desc, { enable_ventola_2 });

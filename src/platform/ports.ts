@@ -152,10 +152,36 @@ export interface Screen {
   size?(): { width: number; height: number };
 }
 
-/** Everything a mode provides; `ble` is null in the desktop preview, which has no Bluetooth service. */
+/**
+ * The desktop preview's one dispenser as its row and its connection show it. The preview connects it without
+ * reading it or asking the service, so these stand in for what the reads and the service would have given.
+ */
+export interface DemoDispenser {
+  address: string;
+  name: string;
+  rssi: number;
+  alias: string;
+  serial_number: string;
+  fw_main: number;
+  fw_user_interface: number;
+  keyBoard: number;
+  /** Seconds; 0 = no inactivity timeout. */
+  connection_timeout: number;
+  typeFilters: number;
+  filter_2_enabled: number;
+  enable_hot_water: number;
+  /** 1: it dispenses from the app (the strip shows). */
+  enableErogazioneApp: number;
+}
+
+/**
+ * Everything a mode provides. `ble` is null where no Bluetooth service exists; in the desktop preview it reaches
+ * one fixed demonstration dispenser, which `demo` describes.
+ */
 export interface Platform {
   mode: "phone" | "simulator" | "preview";
   ble: BleCentral | null;
+  demo?: DemoDispenser;
   store: KeyValueStore;
   http: Http;
   dialogs: Dialogs;

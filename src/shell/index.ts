@@ -12,7 +12,7 @@ export { bindUserActivity, exit_app, isTopLevelPage, onAppPause, onBackKeyDown }
 export * from "./state/app_variant";
 export * from "./state/app_state";
 export { lib_applyDistance, lib_applyLogin } from "./state/user_session";
-export { lib_isPreview } from "./state/preview";
+export { dispenser_restart_list, dispenser_take, dispenser_writable, lib_sameSerial } from "./state/connected_dispenser";
 export {
   DEVICE_TOKEN_KEY,
   lib_checkConnectivity,

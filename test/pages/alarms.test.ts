@@ -17,6 +17,7 @@ import en from "../../src/locales/en";
 import { g_info } from "../../src/shell/state/app_state";
 import { lib_currentPage, loadPage } from "../../src/shell/ui/page_host";
 import { open, pageRig, run, shown, tap, loaderOpen, type PageRig, type RigOptions } from "./page_rig";
+import { previewParts } from "../support/platform";
 
 beforeAll(async () => {
   await new Promise<void>((r) => resources_init("en", r));
@@ -160,7 +161,7 @@ describe("the page on the simulated dispenser", () => {
   });
 
   it("desktop preview: every alarm listed, nothing sent; its reset sends nothing either", async () => {
-    rig = await pageRig({ platform: { mode: "preview" } });
+    rig = await pageRig({ platform: previewParts() });
     rig.requests.length = 0;
     await open("alarms");
     expect(codes()).toEqual(ALL);

@@ -13,6 +13,7 @@ import type { AppVariant, CustomName } from "../../src/build_constants";
 import { g_flags, g_systemInfo } from "../../src/shell/state/app_state";
 import { lib_currentPage, loadPage } from "../../src/shell/ui/page_host";
 import { loaderOpen, open, pageRig, run, shown, tap, text, type PageRig } from "./page_rig";
+import { previewParts } from "../support/platform";
 
 beforeAll(async () => {
   await new Promise<void>((r) => resources_init("en", r));
@@ -93,7 +94,7 @@ describe("info page", () => {
   });
 
   it("desktop preview: the figures for 1000 litres, with nothing sent", async () => {
-    rig = await pageRig({ platform: { mode: "preview" } });
+    rig = await pageRig({ platform: previewParts() });
     rig.requests.length = 0;
     await open("info");
     expect(figures()).toEqual(["44", "667", "51"]);

@@ -23,6 +23,7 @@ import {
   usePageSuite,
   type PageRig,
 } from "./param_rig";
+import { previewParts } from "../support/platform";
 
 // The upload flow has suites of its own; here it is enough to see that the page starts it.
 vi.mock(import("../../src/shell/flows/sync/index"), async (importOriginal) => ({
@@ -289,7 +290,7 @@ describe("hostile and stale records", () => {
 describe("desktop preview", () => {
   it("fills the form from the sample without a frame; a changed Apply writes and uploads nothing", async () => {
     rig = await makeRig({ allow_debug: 1 });
-    Object.assign(platform(), { mode: "preview" });
+    Object.assign(platform(), previewParts());
     await openPage("freezer");
     expect($("tempFrigoVIS")!.textContent).toBe("4");
     expect($("offsetTempFrigo")!.textContent).toBe("-1");

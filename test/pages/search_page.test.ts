@@ -13,6 +13,7 @@ import { l_host } from "../../src/shell/ui/page_host";
 import { lib_showLoader } from "../../src/shell/ui/loaders";
 import { lib_isDoubleClick } from "../../src/shell/ui/double_click";
 import { startup_search_again } from "../../src/shell/start/startup";
+import { previewParts } from "../support/platform";
 
 beforeAll(async () => {
   await new Promise<void>((r) => resources_init("en", r));
@@ -31,7 +32,7 @@ const centralStub = (): BleCentral => {
 };
 
 function open(variant: "tech" | "user" | "restore", mode: "simulator" | "preview" = "simulator"): void {
-  p = resetShell(variant, null, { ble: centralStub(), mode });
+  p = resetShell(variant, null, mode === "preview" ? previewParts() : { ble: centralStub(), mode });
   DISP_reset_state();
   document.getElementById("page_core")!.innerHTML = page_fragment;
 }

@@ -19,6 +19,7 @@ import { onBackKeyDown } from "../../src/shell/start/app_events";
 import { callback_dispenser_timeout } from "../../src/shell/flows/connect/disconnect";
 import { lib_currentPage, loadPage } from "../../src/shell/ui/page_host";
 import { loaderOpen, open, pageRig, run, tap, text, type PageRig } from "./page_rig";
+import { previewParts } from "../support/platform";
 
 beforeAll(async () => {
   await new Promise<void>((r) => resources_init("en", r));
@@ -83,7 +84,7 @@ describe("the live figures", () => {
   });
 
   it("desktop preview: fourteen fixed figures, nothing sent", async () => {
-    const rig = await pageRig({ platform: { mode: "preview" } });
+    const rig = await pageRig({ platform: previewParts() });
     rig.requests.length = 0;
     await open("sensors");
     expect(figures().every((f) => f !== null && /^\d+$/.test(f))).toBe(true);

@@ -4,6 +4,8 @@ import { randomBytes } from "node:crypto";
 import type { Platform } from "../../src/platform/ports";
 import { createFetchHttp } from "../../src/platform/web/http";
 import { createMemoryStore } from "../../src/platform/web/memory_store";
+import { createPreviewCentral } from "../../src/platform/preview/ble";
+import { PREVIEW_DISPENSER } from "../../src/platform/preview/demo";
 
 export interface RecordedDialogs {
   alerts: Array<{ text: string; title: string; button: string }>;
@@ -49,4 +51,9 @@ export function makeTestPlatform(overrides: Partial<Platform> = {}): Platform & 
     screen: { hideStatusBar: () => {}, immersive: () => {}, hideSplash: () => {}, vibrate: () => {} },
   };
   return Object.assign(base, overrides, { recorded });
+}
+
+/** What makes a platform the desktop preview: its mode, and Bluetooth that reaches its one demonstration dispenser. */
+export function previewParts(): Partial<Platform> {
+  return { mode: "preview", ble: createPreviewCentral(), demo: PREVIEW_DISPENSER };
 }

@@ -12,7 +12,8 @@ import {
   lib_getDateISO,
   lib_numerifyObject,
   lib_paramsChanged,
-  lib_isPreview,
+  dispenser_take,
+  dispenser_writable,
   sync_to_server,
 } from "../../shell/index";
 import { controlState, controlValue } from "./controls";
@@ -34,12 +35,10 @@ type Rec = Record<string, unknown>;
 /** Pause between two records written by one Apply. */
 export const WRITE_PAUSE_MS = 650;
 
-/** What a page adds around the writes (the general page's keypad, strip and timeout). */
+/** What a page adds around the writes; what a written record changes in the app, the shell takes. */
 export interface ApplyHooks {
   /** After the form was read back, before any write; `old` holds what the dispenser holds. */
   before_write?(working: Record<string, Rec>, old: Record<string, Rec>): void;
-  /** After a record's write succeeded. */
-  after_write?(name: string, written: Rec, old: Rec): void;
 }
 
 /** Range fields whose text the user changed, checked as their focus test checks them. */
@@ -94,7 +93,7 @@ export function data_save(desc: PageDesc, hooks: ApplyHooks): void {
     lib_numerifyObject(rec);
     if (r.appOnly && wd && lib_paramsChanged(rec, app_only_record(desc, r.name))) {
       // App-only settings take effect at once; they travel with the next upload.
-      wd[r.name] = lib_clone(rec);
+      dispenser_take(r.name, rec, "written");
       l_param.appOnlyPending = true;
     }
   }
@@ -106,13 +105,14 @@ export function data_save(desc: PageDesc, hooks: ApplyHooks): void {
     finish(l_param.appOnlyPending);
     return;
   }
-  if (lib_isPreview() || !wd) {
-    // The desktop preview has no dispenser to write to, and so nothing to upload.
+  // No dispenser that takes the records (the desktop preview's takes none): nothing written, nothing to upload.
+  const target = dispenser_writable();
+  if (!target) {
     finish(false);
     return;
   }
   const generation = l_param.generation;
-  const address = wd.local_address;
+  const address = target.local_address;
   const written: string[] = [];
   const writeNext = (i: number): void => {
     const r = changed[i]!;
@@ -132,7 +132,7 @@ export function data_save(desc: PageDesc, hooks: ApplyHooks): void {
         return;
       }
       written.push(r.name);
-      hooks.after_write?.(r.name, rec, old[r.name]!);
+      dispenser_take(r.name, rec, "written");
       if (i + 1 < changed.length) {
         setTimeout(() => param_current(generation) && writeNext(i + 1), WRITE_PAUSE_MS);
         return;

@@ -15,7 +15,7 @@ import {
 } from "../../shell/index";
 import { fillControls, isNumber } from "./controls";
 import { data_save, data_save_callback, type ApplyHooks } from "./apply";
-import { build_controls, DEBUG_emulate_response, load_data } from "./load";
+import { build_controls, load_data } from "./load";
 import {
   allItems,
   controlId,
@@ -51,7 +51,6 @@ export interface ParamPage {
   data_initialize(data: Loaded, req: LoadRequest): void;
   data_save(): void;
   data_save_callback(changed?: boolean): void;
-  DEBUG_emulate_response(req: LoadRequest): void;
   page_destroy(): void;
 }
 
@@ -63,7 +62,6 @@ export function make_param_page(desc: PageDesc, actions: Actions = {}, hooks: Ap
     data_initialize: (data, req) => data_initialize(desc, actions, data, req),
     data_save: () => data_save(desc, hooks),
     data_save_callback: (changed) => data_save_callback(changed ?? false),
-    DEBUG_emulate_response: (req) => DEBUG_emulate_response(desc, req),
     page_destroy: () => param_leave(),
   };
   return page;

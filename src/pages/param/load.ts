@@ -1,4 +1,4 @@
-// Reading a page's records and extra reads, one after the other, and the desktop preview's sample.
+// Reading a page's records and extra reads, one after the other.
 import {
   DISP_readValue,
   DISP_readValue_from_cache,
@@ -13,7 +13,6 @@ import {
   lib_clone,
   lib_isAppUser,
   lib_showAlert,
-  lib_isPreview,
 } from "../../shell/index";
 import { isNumber } from "./controls";
 import { controlsOf, recordOf } from "./items";
@@ -68,13 +67,10 @@ function modeFor(desc: PageDesc, name: string, read: number, mode: number, addre
 }
 
 export function load_data(desc: PageDesc, req: LoadRequest): void {
-  if (lib_isPreview()) {
-    DEBUG_emulate_response(desc, req);
-    return;
-  }
-  if (desc.userNoRead && lib_isAppUser()) {
+  const values = desc.userNoRead;
+  if (values && lib_isAppUser()) {
     const gen = l_param.generation;
-    setTimeout(() => param_current(gen) && req.callback_final?.(lib_clone(desc.sample), req), 0);
+    setTimeout(() => param_current(gen) && req.callback_final?.(lib_clone(values), req), 0);
     return;
   }
   const generation = l_param.generation;
@@ -133,14 +129,4 @@ export function load_data(desc: PageDesc, req: LoadRequest): void {
     });
   };
   next(0);
-}
-
-export function DEBUG_emulate_response(desc: PageDesc, req: LoadRequest): void {
-  const gen = l_param.generation;
-  setTimeout(() => {
-    if (!param_current(gen)) return;
-    const data: Loaded = lib_clone(desc.sample);
-    for (const r of desc.records) if (r.appOnly) data[r.name] = app_only_record(desc, r.name);
-    req.callback_final?.(data, req);
-  }, 0);
 }

@@ -138,12 +138,10 @@ export interface PageDesc {
   debug?: string[];
   /** Debug rows the given builds hide. */
   debugHidden?: { field: string; builds: CustomName[] }[];
-  /** The user variant makes no read and fills the hidden form from the sample. */
-  userNoRead?: boolean;
+  /** The user variant makes no read: it fills the hidden form with these records (by record or extra read name). */
+  userNoRead?: Record<string, Record<string, number>>;
   /** Per customer build, control settings that differ (by field). */
   patches?: Partial<Record<NonNullable<CustomName>, Record<string, ControlPatch>>>;
-  /** The desktop preview's records, by record or extra read name. */
-  sample: Record<string, Record<string, number>>;
 }
 
 /** What the load hands on: each record read, by name. */

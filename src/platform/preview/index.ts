@@ -1,6 +1,6 @@
-// The desktop preview: the app in a desktop browser with no phone behind it. No Bluetooth service (the link
-// and pages then use their fixed demonstration data), no app-ready signal, no back key, a fixed device
-// identity so the device token is stable, and a network that is taken as present.
+// The desktop preview: the app in a desktop browser with no phone behind it. Its Bluetooth reaches one fixed
+// demonstration dispenser and nothing else; no app-ready signal, no back key, a fixed device identity so the
+// device token is stable, and a network that is taken as present.
 import type { Platform } from "../ports";
 import { createFetchHttp } from "../web/http";
 import { createGatedHttp } from "../web/gated_http";
@@ -12,6 +12,8 @@ import { createBrowserLifecycle } from "../web/lifecycle";
 import { createBrowserScreen } from "../web/screen";
 import { isDesktopPreviewAgent } from "./agent";
 import { BUILD_PLATFORM_MODE } from "../../build_constants";
+import { createPreviewCentral } from "./ble";
+import { PREVIEW_DISPENSER } from "./demo";
 import "./preview.css";
 
 /** The width of the phone-sized column the preview lays the app out in, however wide the window. */
@@ -47,7 +49,8 @@ export function createPreviewPlatform(): Platform {
   const network = createBrowserNetwork(() => true);
   return {
     mode: "preview",
-    ble: null,
+    ble: createPreviewCentral(),
+    demo: PREVIEW_DISPENSER,
     store: createLocalStore(pageStorage(), previewStorePrefix(location.search)),
     http: createGatedHttp(createFetchHttp(), network),
     dialogs: createPageDialogs(),

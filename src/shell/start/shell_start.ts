@@ -10,7 +10,8 @@ import { g_info } from "../state/app_state";
 import { bindUserActivity } from "./app_events";
 import { lib_showAlert } from "../ui/dialogs";
 import { _T } from "../ui/texts";
-import { DISP_force_disconnect, disconnect_register_hooks } from "../flows/connect/disconnect";
+import { callback_dispenser_timeout, DISP_force_disconnect, disconnect_register_hooks } from "../flows/connect/disconnect";
+import { dispenser_register_timeout } from "../state/connected_dispenser";
 import { lib_getDeviceToken } from "../state/device_info";
 import { bindFooter } from "../ui/footer";
 import { lib_get_group_visibility } from "../state/group_visibility";
@@ -63,6 +64,7 @@ export function shell_register_links(): void {
   });
   sync_register_hooks({ closeRestore: wd_restore_close });
   disconnect_register_hooks({ restoreEnded: wd_restore_connection_ended });
+  dispenser_register_timeout(callback_dispenser_timeout);
 }
 
 export function shell_start(options: ShellStartOptions = {}): void {

@@ -3,12 +3,13 @@
 // the footer and the search page's row always agree afterwards.
 import { moduleState } from "../../../module_state";
 import { DISP_disconnect, DISP_is_subscription_active, DISP_unsubscribe } from "../../../link/BLE_manager";
-import { connected_dispenser, g_info, statistics_reset, type DispenserRecord } from "../../state/app_state";
+import { connected_dispenser, statistics_reset, type DispenserRecord } from "../../state/app_state";
 import { lib_showAlert } from "../../ui/dialogs";
 import { refreshCommandMenu } from "../../ui/footer";
 import { keypad_connection_changed } from "../../ui/keypad";
 import { lib_currentPage, lib_loadPageWhenAllowed } from "../../ui/page_host";
 import { lib_isPreview } from "../../state/preview";
+import { dispenser_clear_connected } from "../../state/connected_dispenser";
 import { l_searchHooks } from "./search_hooks";
 import { _T } from "../../ui/texts";
 
@@ -26,8 +27,7 @@ export function disconnect_register_hooks(h: Partial<DisconnectHooks>): void {
 
 /** The one end of a connection: nothing is connected any more, and every view says so. */
 export function lib_connectionEnded(wd: DispenserRecord | null): void {
-  if (wd) wd.connected = false;
-  g_info.connected_dispenser = -1;
+  dispenser_clear_connected(wd);
   statistics_reset();
   keypad_connection_changed(wd);
   refreshCommandMenu();
@@ -39,7 +39,7 @@ export function lib_connectionEnded(wd: DispenserRecord | null): void {
 export function callback_dispenser_timeout(): void {
   const wd = connected_dispenser();
   if (!wd) {
-    g_info.connected_dispenser = -1;
+    dispenser_clear_connected(null);
     return;
   }
   const finish = (): void => {

@@ -4,13 +4,14 @@
 import { moduleState } from "../../../module_state";
 import {
   BLE_MSG_PREVIOUSLY_CONNECTED,
+  CLASS_GENERIC_2,
+  CLASS_SETTINGS_NO_BLE,
   CMD_GENERIC_2_GET,
   CMD_GENERIC_2_SET,
   DISP_connect,
   DISP_connected_address,
   DISP_disconnect,
   DISP_discover,
-  DISP_initialize_timeout,
   DISP_readValue,
   DISP_silent_mode,
   DISP_writeValue,
@@ -18,22 +19,29 @@ import {
   type DispResult,
 } from "../../../link/BLE_manager";
 import { server_call_wd_get_status, server_call_wd_settings_get } from "../../../cloud/index";
-import { DEVICE_TYPE_IOS, SERIAL_LEN, WD_AUTHORIZED, WD_RESERVED, lib_isAppRestore, lib_isAppTech, lib_isAppUser } from "../../state/app_variant";
+import { DEVICE_TYPE_IOS, WD_AUTHORIZED, WD_RESERVED, lib_isAppRestore, lib_isAppTech, lib_isAppUser } from "../../state/app_variant";
 import { connected_dispenser, g_dispenser_settings, g_dispensers, g_info, type DispenserRecord } from "../../state/app_state";
 import { lib_applyDistance } from "../../state/user_session";
 import { lib_setStoredRecord } from "../../state/stored_records";
-import { lib_clone, lib_removeTrailZeros } from "../../state/values";
+import { lib_clone } from "../../state/values";
 import { lib_isPreview } from "../../state/preview";
+import {
+  dispenser_admit_preview,
+  dispenser_set_connected,
+  dispenser_start_timeout,
+  dispenser_take,
+  lib_sameSerial,
+} from "../../state/connected_dispenser";
 import { lib_askConfirm, lib_showAlert } from "../../ui/dialogs";
 import { lib_isDoubleClick } from "../../ui/double_click";
 import { refreshCommandMenu } from "../../ui/footer";
 import { lib_isLoaderOpen, lib_showLoader, lib_showLoader_BK, lib_showProgress } from "../../ui/loaders";
 import { lib_currentPage, loadPage } from "../../ui/page_host";
 import { _T } from "../../ui/texts";
-import { keypad_connection_changed, setErogatore } from "../../ui/keypad";
+import { keypad_connection_changed } from "../../ui/keypad";
 import { wd_restore_show } from "../restore";
-import { sync_from_server, sync_from_server_callback, sync_numerified, sync_to_server } from "../sync/index";
-import { callback_dispenser_timeout, force_wd_disconnection_not_authorized, lib_connectionEnded } from "./disconnect";
+import { sync_from_server, sync_from_server_callback, sync_to_server } from "../sync/index";
+import { force_wd_disconnection_not_authorized, lib_connectionEnded } from "./disconnect";
 import { l_searchHooks } from "./search_hooks";
 import { search_rowId, search_tooFar } from "./search_rows";
 import { readOk, search_start_reads, type InitialReads, type ReadChain } from "./search_reads";
@@ -58,9 +66,6 @@ export const l_connect: ConnectState = moduleState("shell", () => ({ request: nu
 function live(wd: DispenserRecord, session: number): boolean {
   return l_connect.current?.session === session && l_connect.current.wd === wd && wd.connected === true && connected_dispenser() === wd;
 }
-
-const sameSerial = (a: unknown, b: unknown): boolean =>
-  lib_removeTrailZeros(String(a ?? ""), SERIAL_LEN) === lib_removeTrailZeros(String(b ?? ""), SERIAL_LEN);
 
 /** 1. The row's button. */
 export function search_BLE_connect(rowId: string): void {
@@ -107,10 +112,8 @@ function start_connection(wd: DispenserRecord): void {
 
 /** The preview admits its demonstration entry at once: no radio, no reads, no service. */
 function preview_connect(wd: DispenserRecord): void {
-  wd.connected = true;
-  g_info.connected_dispenser = g_dispensers.indexOf(wd);
+  dispenser_admit_preview(wd);
   l_searchHooks.showConnected(wd);
-  refreshCommandMenu();
   if (lib_isAppUser()) loadPage("home");
 }
 
@@ -145,8 +148,7 @@ export function BLE_connect_callback(result: DispResult): void {
   }
   l_connect.request = null;
   lib_showProgress(true, 0.3);
-  g_info.connected_dispenser = g_dispensers.indexOf(wd);
-  wd.connected = true;
+  dispenser_set_connected(wd);
   keypad_connection_changed(wd);
   l_searchHooks.showConnected(wd);
   refreshCommandMenu();
@@ -185,7 +187,7 @@ export function dispenser_complete_initialization(rec: InitialReads): void {
   const wd = cur.wd;
   const users = g_info.user_dispensers ?? [];
   if (!lib_isAppUser() && g_info.device_type === DEVICE_TYPE_IOS) {
-    const listed = users.find((u) => !!u && sameSerial(u.serial_number, wd.serial_number));
+    const listed = users.find((u) => !!u && lib_sameSerial(u.serial_number, wd.serial_number));
     if (listed) {
       listed.local_address = wd.local_address;
       wd.new = false;
@@ -195,7 +197,7 @@ export function dispenser_complete_initialization(rec: InitialReads): void {
   }
   // Matched by address, but the dispenser says it is another one: it is not the listed dispenser.
   const byAddress = users.find((u) => !!u && u.local_address === wd.local_address);
-  if (wd.new === false && byAddress && !sameSerial(byAddress.serial_number, wd.serial_number)) wd.new = true;
+  if (wd.new === false && byAddress && !lib_sameSerial(byAddress.serial_number, wd.serial_number)) wd.new = true;
 
   if (lib_isAppRestore()) {
     const allowed = g_info.allowed_sn;
@@ -242,7 +244,7 @@ export function server_call_wd_get_status_callback(result: number, answer?: unkn
     lib_showProgress(false, "refused");
     return;
   }
-  DISP_initialize_timeout(wd.connection_timeout ?? 0, callback_dispenser_timeout);
+  dispenser_start_timeout(wd);
   l_searchHooks.showIdentity(wd);
   lib_showProgress(false, "admitted");
   after_admission(wd, session);
@@ -268,7 +270,7 @@ function after_admission(wd: DispenserRecord, session: number): void {
  */
 function tech_after_admission(wd: DispenserRecord, session: number): void {
   // The serial identifies the dispenser; an address can change hands (iOS, a replaced board).
-  const download = g_dispenser_settings.find((d) => sameSerial(d.serial_number, wd.serial_number));
+  const download = g_dispenser_settings.find((d) => lib_sameSerial(d.serial_number, wd.serial_number));
   if (download) {
     lib_askConfirm(_T("ask_for_wd_settings_update"), (answer) => {
       if (!live(wd, session)) return;
@@ -287,12 +289,9 @@ function tech_after_admission(wd: DispenserRecord, session: number): void {
     lib_applyDistance(answer);
     if (!live(wd, session)) return;
     const settings = answer?.settings;
-    const noBle = settings && typeof settings === "object" ? (settings as Record<string, unknown>).settings_no_ble : undefined;
-    if (noBle && typeof noBle === "object" && !Array.isArray(noBle)) {
-      wd.settings_no_ble = sync_numerified({ enable_hot_water: 0, ...(noBle as Record<string, unknown>) });
-      // The hot-water key follows the app-only setting.
-      if (wd.keyBoard !== null && wd.keyBoard !== undefined) setErogatore();
-    }
+    // The app-only settings: the hot-water key follows them.
+    if (settings && typeof settings === "object")
+      dispenser_take(CLASS_SETTINGS_NO_BLE, (settings as Record<string, unknown>)[CLASS_SETTINGS_NO_BLE], "written");
     sync_to_server(true, { fromApp: true });
   });
 }
@@ -318,8 +317,7 @@ export function set_wd_timeout(seconds: number): void {
     const values = lib_clone(r);
     delete values.ret_status;
     values.tempoLavElettr = seconds;
-    wd.connection_timeout = seconds;
-    DISP_initialize_timeout(seconds, callback_dispenser_timeout);
+    dispenser_take(CLASS_GENERIC_2, values, "written");
     setTimeout(() => {
       if (stop()) return;
       DISP_writeValue(wd.local_address, CMD_GENERIC_2_SET, values, false, () => {

@@ -13,11 +13,10 @@ import {
   READ_IGNORE_CACHE,
   type DispRecord,
 } from "../../../link/BLE_manager";
-import { CUSTOM_NAME, SERIAL_LEN, lib_isAppRestore, lib_isAppTech, lib_isAppUser } from "../../state/app_variant";
+import { SERIAL_LEN, lib_isAppRestore, lib_isAppTech, lib_isAppUser } from "../../state/app_variant";
 import type { DispenserRecord } from "../../state/app_state";
 import { lib_removeTrailZeros } from "../../state/values";
-import { lib_setStripEnabled } from "../../ui/host_screen";
-import { setErogatore } from "../../ui/keypad";
+import { dispenser_take } from "../../state/connected_dispenser";
 import { lib_showProgress } from "../../ui/loaders";
 
 /** The decoded answers of the initial reads, passed from step to step. */
@@ -70,8 +69,7 @@ export function get_general_params(chain: ReadChain, rec: InitialReads): void {
   read(chain, CMD_GENERAL_PARAMS_GET, (r) => {
     if (!readOk(r)) return chain.failed();
     lib_showProgress(true, 0.65);
-    chain.wd.fw_main = Number(r.fwMain);
-    chain.wd.fw_user_interface = Number(r.fwVersion);
+    dispenser_take("general", r, "admission");
     rec.general_params = r;
     get_generic_2(chain, rec);
   });
@@ -81,9 +79,8 @@ export function get_generic_2(chain: ReadChain, rec: InitialReads): void {
   read(chain, CMD_GENERIC_2_GET, (r) => {
     if (!readOk(r)) return chain.failed();
     lib_showProgress(true, 0.75);
+    dispenser_take("generic_2", r, "admission");
     const fromApp = Number(r.enableErogazioneApp) === 1;
-    lib_setStripEnabled(fromApp && CUSTOM_NAME() !== "kestro" ? "1" : "0");
-    chain.wd.connection_timeout = Number(r.tempoLavElettr) || 0;
     rec.generic_2 = r;
     if (lib_isAppTech() || fromApp) get_generic_1(chain, rec);
     else get_filters(chain, rec);
@@ -94,7 +91,7 @@ export function get_generic_1(chain: ReadChain, rec: InitialReads): void {
   read(chain, CMD_GENERIC_1_GET, (r) => {
     if (!readOk(r)) return chain.failed();
     lib_showProgress(true, 0.95);
-    setErogatore(Number(r.keyBoard));
+    dispenser_take("generic_1", r, "admission");
     rec.generic_1 = r;
     if (lib_isAppUser()) get_filters(chain, rec);
     else get_serial_number(chain, rec);
@@ -105,7 +102,7 @@ export function get_filters(chain: ReadChain, rec: InitialReads): void {
   read(chain, CMD_FILTER_GET, (r) => {
     if (readOk(r)) {
       lib_showProgress(true, 0.99);
-      chain.wd.typeFilters = Number(r.typeFilters);
+      dispenser_take("filter", r, "admission");
     }
     get_filter_2(chain, rec);
   });
@@ -113,9 +110,9 @@ export function get_filters(chain: ReadChain, rec: InitialReads): void {
 
 export function get_filter_2(chain: ReadChain, rec: InitialReads): void {
   read(chain, CMD_FILTER_2_GET, (r) => {
-    const enabled = readOk(r) ? Number(r.filtroAbilitato) : NaN;
     if (readOk(r)) lib_showProgress(true, 1);
-    chain.wd.filter_2_enabled = enabled === 1 ? 1 : 0;
+    // An answer that cannot be evaluated counts as no second filter.
+    dispenser_take("filter_2", readOk(r) ? r : null, "admission");
     get_serial_number(chain, rec);
   });
 }

@@ -4,10 +4,7 @@ import {
   CLASS_FILTER,
   CLASS_FILTER_2,
   CLASS_SETTINGS_NO_BLE,
-  CMD_GENERIC_1_SET,
-  CMD_GENERIC_2_SET,
   DISP_get_all_cmds,
-  DISP_initialize_timeout,
   DISP_read_partial,
   DISP_silent_mode,
   DISP_write_multiple,
@@ -21,27 +18,23 @@ import {
   server_call_wd_settings_get_ack,
 } from "../../../cloud/index";
 import { ERROR_DISPENSER_NOT_FOUND, ERROR_SETTINGS_NOT_CHANGED } from "../../../cloud/index";
-import { CUSTOM_NAME, lib_isAppRestore, lib_isAppTech, lib_isAppUser } from "../../state/app_variant";
-import { connected_dispenser, g_dispenser_settings, g_flags, g_info, type DispenserRecord } from "../../state/app_state";
+import { lib_isAppRestore, lib_isAppTech, lib_isAppUser } from "../../state/app_variant";
+import { connected_dispenser, g_dispenser_settings, g_flags, g_info } from "../../state/app_state";
 import { lib_showAlert } from "../../ui/dialogs";
-import { callback_dispenser_timeout } from "../connect/disconnect";
 import { lib_isDoubleClick } from "../../ui/double_click";
 import { lib_get_group_visibility } from "../../state/group_visibility";
-import { lib_setStripEnabled } from "../../ui/host_screen";
-import { setErogatore } from "../../ui/keypad";
 import { lib_setStoredRecord } from "../../state/stored_records";
 import { _T } from "../../ui/texts";
 import { lib_applyDistance } from "../../state/user_session";
 import { flow_begin, flow_hide_bar, flow_is_current, flow_show_bar, l_sync, running_flow, type SyncFlow } from "./flow_state";
 import { flow_fail, flow_finish, flow_read_all, flow_sync_to, SYNC_RESULT_DELAY_MS, type SyncOptions } from "./sync_to";
-import { isRecord, sync_build_write_list, sync_numerified } from "./write_list";
+import { isRecord, sync_build_write_list } from "./write_list";
+import { dispenser_take, lib_sameSerial } from "../../state/connected_dispenser";
 
 /** Read codes checked after a write, in this order. */
 const READ_BACK_CLASSES = [
   "freezer", "boiler", "carbonator", "filter", "filter_2", "ozono", "dosatore", "agitatore", "generic_1", "generic_2", "ventola", "noleggio",
 ];
-
-const sameSerial = (a: unknown, b: unknown) => String(a ?? "").trim() === String(b ?? "").trim();
 
 /** Starts the sync-from flow for the connected dispenser: true when started, false when refused. */
 export function sync_from_server(opts: SyncOptions = {}): boolean {
@@ -81,11 +74,9 @@ export function sync_from_server_callback(result: number, answer: unknown, opts:
   applyAnswer(flow_begin(wd), result, answer);
 }
 
-/** The app-only settings of an answer's `settings`, complete and numeric, onto the dispenser record. */
-function takeSettingsNoBle(wd: DispenserRecord, settings: unknown): void {
-  if (!isRecord(settings) || !isRecord(settings[CLASS_SETTINGS_NO_BLE])) return;
-  wd.settings_no_ble = sync_numerified({ enable_hot_water: 0, ...settings[CLASS_SETTINGS_NO_BLE] });
-  if (wd.keyBoard !== null && wd.keyBoard !== undefined) setErogatore();
+/** The app-only settings of an answer's `settings` (they are not written into the dispenser). */
+function takeSettingsNoBle(settings: unknown): void {
+  if (isRecord(settings)) dispenser_take(CLASS_SETTINGS_NO_BLE, settings[CLASS_SETTINGS_NO_BLE], "written");
 }
 
 function downloadFailed(flow: SyncFlow, code: number): void {
@@ -111,7 +102,7 @@ function applyAnswer(flow: SyncFlow, result: number, answer: unknown): void {
   const code = result >= 0 && !a ? -1 : result;
 
   if (code === ERROR_SETTINGS_NOT_CHANGED) {
-    takeSettingsNoBle(wd, a?.settings);
+    takeSettingsNoBle(a?.settings);
     flow_hide_bar(flow);
     if (!lib_isAppUser()) lib_showAlert(_T("no_server_update"));
     else if (a && isRecord(a.extended_settings)) wd.extended_settings = a.extended_settings;
@@ -121,10 +112,8 @@ function applyAnswer(flow: SyncFlow, result: number, answer: unknown): void {
 
   const settings = isRecord(a.settings) && !("empty" in a.settings) ? a.settings : null;
   if (settings) {
-    if (isRecord(settings[CLASS_FILTER]) && settings[CLASS_FILTER].typeFilters !== undefined)
-      wd.typeFilters = settings[CLASS_FILTER].typeFilters;
-    if (isRecord(settings[CLASS_FILTER_2]) && settings[CLASS_FILTER_2].filtroAbilitato !== undefined)
-      wd.filter_2_enabled = settings[CLASS_FILTER_2].filtroAbilitato;
+    if (isRecord(settings[CLASS_FILTER])) dispenser_take(CLASS_FILTER, settings[CLASS_FILTER], "written");
+    if (isRecord(settings[CLASS_FILTER_2])) dispenser_take(CLASS_FILTER_2, settings[CLASS_FILTER_2], "written");
     if (isRecord(a.extended_settings)) wd.extended_settings = a.extended_settings;
   }
   const { list, left_out } = sync_build_write_list({
@@ -134,7 +123,7 @@ function applyAnswer(flow: SyncFlow, result: number, answer: unknown): void {
     isVisible: (g) => g === null || lib_get_group_visibility(g) === "",
   });
   for (const l of left_out) console.log(`download for ${flow.serial}: ${l.wd_class} not written (${l.reason})`);
-  if (settings) takeSettingsNoBle(wd, settings);
+  if (settings) takeSettingsNoBle(settings);
   flow.written = list;
   flow_show_bar(flow);
   DISP_silent_mode(true);
@@ -149,22 +138,9 @@ function applyAnswer(flow: SyncFlow, result: number, answer: unknown): void {
   );
 }
 
-/** What a written general block changes in the app: the dispensing strip, the timeout, the keypad. */
-function afterWritten(flow: SyncFlow, wd: DispenserRecord): void {
-  for (const e of flow.written) {
-    const v = e.newValues;
-    if (!v) continue;
-    if (e.cmd === CMD_GENERIC_2_SET) {
-      lib_setStripEnabled(CUSTOM_NAME() !== "kestro" && Number(v.enableErogazioneApp) === 1 ? "1" : "0");
-      const t = Number(v.tempoLavElettr);
-      if (Number.isFinite(t) && t !== Number(wd.connection_timeout)) {
-        wd.connection_timeout = t;
-        DISP_initialize_timeout(t, callback_dispenser_timeout);
-      }
-    } else if (e.cmd === CMD_GENERIC_1_SET) {
-      setErogatore(Number(v.keyBoard));
-    }
-  }
+/** What the written groups change in the app (the dispensing strip, the timeout, the keypad). */
+function afterWritten(flow: SyncFlow): void {
+  for (const e of flow.written) if (e.newValues && e.wd_class) dispenser_take(e.wd_class, e.newValues, "written");
 }
 
 function readBackList(fwMain: number): DispReadEntry[] {
@@ -189,7 +165,7 @@ export function DISP_write_multiple_callback(result: number): void {
   DISP_silent_mode(false);
   const wd = connected_dispenser();
   if (!wd || !flow_is_current(flow) || result < 0) return flow_fail(flow, "ble_err_write");
-  afterWritten(flow, wd);
+  afterWritten(flow);
   DISP_silent_mode(true);
   DISP_read_partial(
     readBackList(Number(wd.fw_main)),
@@ -214,7 +190,7 @@ function clearChanged(serial: string): void {
   if (list) {
     let touched = false;
     for (const d of list) {
-      if (sameSerial(d.serial_number, serial) && Number(d.changed) !== 0) {
+      if (lib_sameSerial(d.serial_number, serial) && Number(d.changed) !== 0) {
         d.changed = 0;
         touched = true;
       }
@@ -225,7 +201,7 @@ function clearChanged(serial: string): void {
 }
 
 function removeDownload(serial: string): void {
-  const i = g_dispenser_settings.findIndex((d) => sameSerial(d.serial_number, serial));
+  const i = g_dispenser_settings.findIndex((d) => lib_sameSerial(d.serial_number, serial));
   if (i >= 0) g_dispenser_settings.splice(i, 1);
 }
 
