@@ -59,8 +59,8 @@ export {
   DISP_isTimeoutActive,
   DISP_kill_timeout,
 } from "./inactivity_countdown";
-export { DISP_check_alarms } from "./alarms";
-export { ERR_TIMEOUT, CONNECT_BOUND_MS, OP_BOUND_MS } from "./bounded_call";
+export { DISP_clear_alarms } from "./alarms";
+export { ERR_NO_PLATFORM_ANSWER, CONNECT_BOUND_MS, OP_BOUND_MS } from "./bounded_call";
 
 /**
  * Every record of the link back to its start: flags, cache, template `keep` flags, sequences, the

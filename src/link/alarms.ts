@@ -28,10 +28,11 @@ function switchedOff(group: string, cmd: number, field: string): boolean {
 }
 
 /**
- * Clears the flags that do not apply. `bNewDispenser`: the technician or restore app is connected to a
+ * Clears the flags that do not apply, given whether the dispenser is new (the shell's `DISP_check_alarms`
+ * asks it for the connected dispenser). `bNewDispenser`: the technician or restore app is connected to a
  * dispenser that is not in the user's list (the shell knows the variant and the list).
  */
-export function DISP_check_alarms(alarms: DispRecord | null | undefined, bNewDispenser: boolean): void {
+export function DISP_clear_alarms(alarms: DispRecord | null | undefined, bNewDispenser: boolean): void {
   if (!alarms) return;
   if (bNewDispenser) {
     for (const [group, fields] of Object.entries(NEW_DISPENSER_CLEARED)) clear(alarms, group, fields);

@@ -37,7 +37,8 @@ export function _DISP_cancel(h: ReturnType<typeof setTimeout> | null | undefined
 
 export const CONNECT_BOUND_MS = 10000;
 export const OP_BOUND_MS = 5000;
-export const ERR_TIMEOUT = "timeout";
+/** The platform reported neither success nor failure of an operation within its bound. */
+export const ERR_NO_PLATFORM_ANSWER = "no platform answer";
 
 /**
  * Starts a platform operation and bounds it in time: when neither its report nor its error came within
@@ -60,7 +61,7 @@ export function _DISP_bounded(
     settled = true;
     timedOut = true;
     opts.onTimeout?.();
-    error({ error: ERR_TIMEOUT, message: `${MSG_NO_PLATFORM_ANSWER} (${what}) within ${ms / 1000} s` });
+    error({ error: ERR_NO_PLATFORM_ANSWER, message: `${MSG_NO_PLATFORM_ANSWER} (${what}) within ${ms / 1000} s` });
   });
   const live = () => run === l_timers.run && !timedOut;
   start(

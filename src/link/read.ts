@@ -18,7 +18,8 @@ export type DispReadCompletion = (result: DispReadResult) => void;
 
 /** Delay of an answer served from the cache: never before the read call has returned. */
 export const CACHE_DELIVERY_MS = 80;
-export const ERR_NO_ANSWER = "timeout";
+/** The dispenser sent no answer within the subscription's safety time. */
+export const ERR_NO_ANSWER = "no answer";
 export const MSG_NO_ANSWER = C.MSG_NO_ANSWER;
 /** A read cut short by an unsubscribe, a disconnect or a closed link. */
 export const ERR_READ_CUT = "cancelled";

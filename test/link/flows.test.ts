@@ -66,19 +66,19 @@ describe("with the simulated dispenser", () => {
     const set = (rec: Record<string, Record<string, number>>) => Object.values(rec).flatMap((g) => Object.entries(g).filter(([, v]) => v === 1).map(([k]) => k));
 
     const fresh = everyFlag();
-    L.DISP_check_alarms(fresh, true);
+    L.DISP_clear_alarms(fresh, true);
     expect(set(fresh).sort()).toEqual(["allarme_boiler", "allarme_filtro", "allarme_frigo", "allarme_leakage", "allarme_no_rx", "allarme_pompa", "preallarme_filtro"]);
 
     // Rent and fan not read yet and visible: nothing is known, nothing changes.
     const known = everyFlag();
-    L.DISP_check_alarms(known, false);
+    L.DISP_clear_alarms(known, false);
     expect(set(known)).toHaveLength(37);
 
     rig.hidden.add("rent");
     rig.fleet.get(A)!.write("ventola", { enableSondaBP2: 0 });
     L.DISP_readValue(A, L.CMD_FAN_GET, L.READ_IGNORE_CACHE);
     await run(200);
-    L.DISP_check_alarms(known, false);
+    L.DISP_clear_alarms(known, false);
     expect(set(known)).not.toContain("allarme_filtro_rent");
     expect(set(known)).not.toContain("preallarme_filtro_rent");
     expect(set(known)).not.toContain("allarme_surr_compr");
@@ -146,16 +146,16 @@ describe("the flags that a switched-off group clears", () => {
       }
     }
     const rec = flags();
-    L.DISP_check_alarms(rec, false);
+    L.DISP_clear_alarms(rec, false);
     expect(rec).toEqual({ allarmi_1: { allarme_filtro_rent: left, preallarme_filtro_rent: left, allarme_co2: 1 }, allarmi_4: { allarme_surr_compr: left } });
   });
 
   it("for a new dispenser the flags the record holds are cleared and none is added; no record is no work", () => {
     // A group the record holds as null or as a number (as a stored record may) is left as it is.
     const rec = { allarmi_1: { allarme_co2: 1 }, allarmi_2: null, allarmi_3: 5 };
-    L.DISP_check_alarms(rec, true);
+    L.DISP_clear_alarms(rec, true);
     expect(rec).toEqual({ allarmi_1: { allarme_co2: 0 }, allarmi_2: null, allarmi_3: 5 });
-    expect(() => L.DISP_check_alarms(null, true)).not.toThrow();
+    expect(() => L.DISP_clear_alarms(null, true)).not.toThrow();
   });
 });
 

@@ -303,7 +303,7 @@ describe("reads on a central that misbehaves", () => {
 
   it.each([
     ["reports another status than written", "other" as const, 100, "write"],
-    ["never answers the write", "silent" as const, 5100, "timeout"],
+    ["never answers the write", "silent" as const, 5100, L.ERR_NO_PLATFORM_ANSWER],
   ])("a request write that %s completes with an error result", async (_w, kind, wait, error) => {
     rig = makeRig({ central: odd(kind) });
     await connect();

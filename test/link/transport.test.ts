@@ -305,7 +305,7 @@ describe("connect and close", () => {
     expect(closed).toEqual([]);
     await run(20);
     expect(closed).toEqual([A]);
-    expect(out).toEqual([expect.objectContaining({ error: L.ERR_TIMEOUT })]);
+    expect(out).toEqual([expect.objectContaining({ error: L.ERR_NO_PLATFORM_ANSWER })]);
   });
 
   it.each([
@@ -359,15 +359,15 @@ describe("connect and close", () => {
     L.DISP_scan_start(() => {}, true);
     const stop = collect<void>((d) => L.DISP_scan_stop(d));
     await run(5100);
-    expect(disc).toEqual([expect.objectContaining({ error: L.ERR_TIMEOUT })]);
-    expect(isConn).toEqual([expect.objectContaining({ error: L.ERR_TIMEOUT, ret_status: 0 })]);
+    expect(disc).toEqual([expect.objectContaining({ error: L.ERR_NO_PLATFORM_ANSWER })]);
+    expect(isConn).toEqual([expect.objectContaining({ error: L.ERR_NO_PLATFORM_ANSWER, ret_status: 0 })]);
     expect(stop).toHaveLength(1);
     expect(L.DISP_is_scanning()).toBe(false);
     expect(conn).toHaveLength(0);
     await run(5000);
-    expect(conn).toEqual([expect.objectContaining({ error: L.ERR_TIMEOUT })]);
-    expect(reconn).toEqual([expect.objectContaining({ error: L.ERR_TIMEOUT })]);
-    expect(disconn).toEqual([expect.objectContaining({ error: L.ERR_TIMEOUT })]);
+    expect(conn).toEqual([expect.objectContaining({ error: L.ERR_NO_PLATFORM_ANSWER })]);
+    expect(reconn).toEqual([expect.objectContaining({ error: L.ERR_NO_PLATFORM_ANSWER })]);
+    expect(disconn).toEqual([expect.objectContaining({ error: L.ERR_NO_PLATFORM_ANSWER })]);
   });
 });
 
@@ -401,7 +401,7 @@ describe("the bound on a platform call", () => {
     await run(1);
     c.report("late");
     c.error("late");
-    expect(c.seen).toEqual([["error", L.ERR_TIMEOUT]]);
+    expect(c.seen).toEqual([["error", L.ERR_NO_PLATFORM_ANSWER]]);
   });
 
   it("the answer cancels the bound's timer", async () => {

@@ -137,7 +137,7 @@ describe("connecting", () => {
     Object.assign(p, { connect: "ok", connectMs: 5000 });
     L.DISP_connect(p.id, false, (r) => done.push(r));
     await run(20000);
-    expect(done.map((r) => r.error)).toEqual(["connect", L.ERR_TIMEOUT]);
+    expect(done.map((r) => r.error)).toEqual(["connect", L.ERR_NO_PLATFORM_ANSWER]);
     expect(p.connected).toBe(false);
     expect(standin.phone.calls.filter(([m]) => m === "disconnect")).toHaveLength(1);
   });

@@ -1,6 +1,6 @@
 // The alarm check as the app applies it: the link clears the flags, the shell knows whether the
 // connected dispenser is one the technician or restore app cannot vouch for yet.
-import { DISP_check_alarms as link_check_alarms, type DispRecord } from "../../../link/BLE_manager";
+import { DISP_clear_alarms, type DispRecord } from "../../../link/BLE_manager";
 import { lib_isAppUser } from "../../state/app_variant";
 import { connected_dispenser } from "../../state/app_state";
 
@@ -14,5 +14,5 @@ export function sync_is_new_dispenser(): boolean {
  * skipped; the rent and fan flags go only on evidence (group hidden, or its cached record switched off).
  */
 export function DISP_check_alarms(alarms: DispRecord | null | undefined): void {
-  link_check_alarms(alarms, sync_is_new_dispenser());
+  DISP_clear_alarms(alarms, sync_is_new_dispenser());
 }
