@@ -38,7 +38,8 @@ export const filters_desc: PageDesc = {
       label: "tipo_filtro_label",
       field: "typeFilters",
       kind: "list",
-      options: [0, 1, 2].map((value) => ({ value, text: String(value) })),
+      // Each type with its words, as the legend under the list explains them.
+      options: [0, 1, 2].map((value) => ({ value, key: `tipo_${value}` })),
       notUser: true,
     },
     { legend: "filtri_legenda", key: "filtri_legenda", notUser: true },

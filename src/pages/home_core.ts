@@ -17,7 +17,7 @@ import {
   lib_showLoader_BK,
   readOk,
 } from "../shell/index";
-import { statistics_compute, statistics_text, statistics_thermometer } from "./home_stats";
+import { statistics_columns, statistics_compute, statistics_past, statistics_thermometer } from "./home_stats";
 
 export const page_fragment = html;
 
@@ -121,18 +121,45 @@ export function loadStatistics_callback(
 export function showStatistics(completion: () => void): void {
   const s = g_statistics;
   const read = s.days !== null;
-  const days = el("stat_days");
-  const liters = el("stat_liters");
-  const temp = el("stat_temp");
-  if (days) days.textContent = read ? `${statistics_text(s.days)}/${statistics_text(s.days_max)}` : "---";
-  if (liters) liters.textContent = read ? `${statistics_text(s.liters)}/${statistics_text(s.liters_max)}` : "---";
-  if (temp) temp.textContent = read ? `${statistics_text(s.temp_freezer)} / ${statistics_text(s.temp_freezer_max)}` : "---";
+  const columns = statistics_columns(s);
+  for (const [id, column] of [
+    ["stat_days", columns.days],
+    ["stat_liters", columns.liters],
+    ["stat_temp", columns.temp],
+  ] as const) {
+    const e = el(id);
+    if (!e) continue;
+    // The unit may go to a line of its own in a narrow column; the figure itself stays whole.
+    const value = document.createElement("span");
+    value.className = "home-figure-value";
+    value.textContent = column.value;
+    if (!column.unit) {
+      e.replaceChildren(value);
+      continue;
+    }
+    const unit = document.createElement("span");
+    unit.className = "home-figure-unit";
+    unit.textContent = column.unit;
+    e.replaceChildren(value, " ", unit);
+  }
+  markPast("days", read && statistics_past(s.days_percent));
+  markPast("liters", read && statistics_past(s.liters_percent));
   const thermo = el("home_thermometer") as HTMLImageElement | null;
   if (thermo) thermo.src = statistics_thermometer(read ? s.temp_freezer : 0);
   setGauge("gauge_days_fill", read ? (s.days_percent ?? 0) : 0, read);
   setGauge("gauge_liters_fill", read ? (s.liters_percent ?? 0) : 0, read);
   closeLoaders();
   completion();
+}
+
+/** A filter past its life or its litres: the column's gauge in the warning colour and a short text. */
+function markPast(column: "days" | "liters", past: boolean): void {
+  el(`gauge_${column}`)?.classList.toggle("is-past", past);
+  el(`stat_${column}`)?.classList.toggle("is-past", past);
+  const note = el(`stat_${column}_past`);
+  if (!note) return;
+  note.hidden = !past;
+  if (past) lib_setText(note.id, column === "days" ? "filter_days_past" : "filter_liters_past");
 }
 
 /** The refresh button: empty the figures, gauges back to empty, read and show again. */
@@ -142,5 +169,7 @@ export function refresh_statistiche(): void {
   lib_showLoader(true, "refresh_statistiche");
   setGauge("gauge_days_fill", 0, false);
   setGauge("gauge_liters_fill", 0, false);
+  markPast("days", false);
+  markPast("liters", false);
   if (!loadStatistics(() => undefined)) showStatistics(() => undefined);
 }

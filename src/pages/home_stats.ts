@@ -1,6 +1,6 @@
 // The statistics home's figures from the dispensing block and the filter block. Computed on copies:
 // the blocks are the settings cache's own records.
-import { float2round } from "../shell/index";
+import { float2round, lib_unitText, type Unit } from "../shell/index";
 
 export interface StatisticsFigures {
   days: number;
@@ -53,3 +53,31 @@ export function statistics_thermometer(temp: number | null | undefined): string 
 /** A figure as the page shows it: "---" for a value that is not a number. */
 export const statistics_text = (v: number | null | undefined): string =>
   typeof v === "number" && Number.isFinite(v) ? String(v) : "---";
+
+/** A column's figure and its unit; a figure not read yet ("---") has none. */
+export interface StatisticsColumn {
+  value: string;
+  unit: string;
+}
+
+/** The three figures with their units, as the columns show them: "329/365 days", "2790.5/3000 L", "6 / 9 °C". */
+export function statistics_columns(s: {
+  days: number | null;
+  days_max?: number | null;
+  liters?: number | null;
+  liters_max?: number | null;
+  temp_freezer?: number | null;
+  temp_freezer_max?: number | null;
+}): { days: StatisticsColumn; liters: StatisticsColumn; temp: StatisticsColumn } {
+  const none = { value: "---", unit: "" };
+  if (s.days === null) return { days: none, liters: none, temp: none };
+  const column = (value: string, unit: Unit): StatisticsColumn => ({ value, unit: lib_unitText(unit) });
+  return {
+    days: column(`${statistics_text(s.days)}/${statistics_text(s.days_max)}`, "days"),
+    liters: column(`${statistics_text(s.liters)}/${statistics_text(s.liters_max)}`, "litres"),
+    temp: column(`${statistics_text(s.temp_freezer)} / ${statistics_text(s.temp_freezer_max)}`, "celsius"),
+  };
+}
+
+/** A filter at or past its limit: its gauge is full (a limit of 0 or none fills nothing). */
+export const statistics_past = (percent: number | null | undefined): boolean => typeof percent === "number" && percent >= 100;

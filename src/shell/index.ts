@@ -82,6 +82,7 @@ export {
 } from "./ui/texts";
 export { lib_changeLanguage, lib_fillLanguageSelect, lib_rememberLanguageChosen } from "./ui/language_choice";
 export * from "./ui/form_controls";
+export { FIELD_UNITS, lib_fieldUnit, lib_pageUnit, lib_unitText, lib_withUnit, type Unit } from "./ui/units";
 
 // flows/
 export {

@@ -50,10 +50,10 @@ describe("a user's visit", () => {
     const connect = page.locator(`#wd_button_${rowId}`);
     expect(await connect.innerText()).toBe("Connect");
     await connect.click();
-    await expect.poll(() => page.locator("#stat_days").innerText(), { timeout: 30000 }).toBe("45/365");
+    await expect.poll(() => page.locator("#stat_days").innerText(), { timeout: 30000 }).toBe("45/365 days");
     await expect.poll(() => page.locator("#page_loader").getAttribute("class")).not.toContain("is-shown");
-    expect(await page.locator("#stat_liters").innerText()).toBe("415.5/3000");
-    expect(await page.locator("#stat_temp").innerText()).toBe("5 / 9");
+    expect(await page.locator("#stat_liters").innerText()).toBe("415.5/3000 L");
+    expect(await page.locator("#stat_temp").innerText()).toBe("5 / 9 °C");
     expect(await page.locator("#home_thermometer").getAttribute("src")).toBe("images/5deg.png");
     // The gauges fill to their share (1080 of 8760 hours, 415.5 of 3000 litres) in one second.
     const share = (id: string) =>

@@ -55,7 +55,7 @@ describe("statistics home", () => {
     const done = await openHome();
     expect(done).toHaveBeenCalledOnce();
     expect(commands(r.requests)).toEqual(["11", "46"]);
-    expect([text("stat_days"), text("stat_liters"), text("stat_temp")]).toEqual(["45/365", "415.5/3000", "5 / 9"]);
+    expect([text("stat_days"), text("stat_liters"), text("stat_temp")]).toEqual(["45/365 days", "415.5/3000 L", "5 / 9 °C"]);
     expect(text("home_serial")).toBe("100000000000012");
     expect(document.getElementById("home_thermometer")!.getAttribute("src")).toBe("images/5deg.png");
     expect(Number(document.getElementById("gauge_days_fill")!.dataset.percent)).toBeCloseTo(12.33, 2);
@@ -65,7 +65,7 @@ describe("statistics home", () => {
     await vi.advanceTimersByTimeAsync(600);
     await openHome();
     expect(commands(r.requests)).toEqual(["11", "46"]);
-    expect(text("stat_days")).toBe("45/365");
+    expect(text("stat_days")).toBe("45/365 days");
   });
 
   it.each([0x11, 0x46])("a failed read of 0x%s leaves the figures at ---, closes the loaders, and reads again next time", async (command) => {
@@ -80,13 +80,13 @@ describe("statistics home", () => {
     expect(lib_isLoaderBkOpen()).toBe(false);
     await vi.advanceTimersByTimeAsync(600);
     await openHome();
-    expect(text("stat_days")).toBe("45/365");
+    expect(text("stat_days")).toBe("45/365 days");
   });
 
   it("a refresh whose read fails shows --- with empty gauges, not the figures it no longer holds", async () => {
     const r = await connected();
     await openHome();
-    expect(text("stat_days")).toBe("45/365");
+    expect(text("stat_days")).toBe("45/365 days");
     await vi.advanceTimersByTimeAsync(600);
     r.fleet.get(KIOSK)!.inject({ kind: "drop", command: 0x46 });
     document.getElementById("aggiorna_stat")!.click();
@@ -97,11 +97,33 @@ describe("statistics home", () => {
     expect(lib_isLoaderOpen()).toBe(false);
   });
 
+  it("a filter past its life and its litres: each gauge full and marked, the figures with their units", async () => {
+    const r = await connected();
+    r.fleet.get(KIOSK)!.write("erogatore", { hours: 9000, liters: 3000 });
+    await openHome();
+    expect([text("stat_days"), text("stat_liters")]).toEqual(["375/365 days", "3000/3000 L"]);
+    for (const column of ["days", "liters"]) {
+      expect(document.getElementById(`gauge_${column}_fill`)!.dataset.percent).toBe("100.00");
+      expect(document.getElementById(`gauge_${column}`)!.classList.contains("is-past")).toBe(true);
+      expect(document.getElementById(`stat_${column}_past`)!.hidden).toBe(false);
+    }
+    expect(text("stat_days_past")).toBe("Filter life used up");
+    expect(text("stat_liters_past")).toBe("Filter litres used up");
+    // Within its limits again (a new filter): the marks go with the refresh.
+    await vi.advanceTimersByTimeAsync(600);
+    r.fleet.get(KIOSK)!.write("erogatore", { hours: 0, liters: 2999.5 });
+    document.getElementById("aggiorna_stat")!.click();
+    await settle(1500);
+    expect([text("stat_days"), text("stat_liters")]).toEqual(["0/365 days", "2999.5/3000 L"]);
+    expect(document.getElementById("gauge_liters")!.classList.contains("is-past")).toBe(false);
+    expect(document.getElementById("stat_liters_past")!.hidden).toBe(true);
+  });
+
   it("kestro: the serial's last 7 digits and a maximum of 10 degrees", async () => {
     await connected("kestro");
     await openHome();
     expect(text("home_serial")).toBe("0000012");
-    expect(text("stat_temp")).toBe("5 / 10");
+    expect(text("stat_temp")).toBe("5 / 10 °C");
     expect(text("home_serial_label")).toBe(_T("matricola"));
     expect(text("home_serial_label")).not.toBe("matricola");
   });

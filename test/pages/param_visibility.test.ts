@@ -2,7 +2,7 @@
 // Which parts of each parameter page show, by variant, customer build, group visibility, the values
 // read and the user's debug permission.
 import { describe, expect, it, vi } from "vitest";
-import { $, makeRig, openPage, shown, usePageSuite, type PageRig, type RigOptions } from "./param_rig";
+import { $, makeRig, openPage, run, shown, stepBy, usePageSuite, type PageRig, type RigOptions } from "./param_rig";
 
 // The upload flow has suites of its own, and no case here applies anything.
 vi.mock(import("../../src/shell/flows/sync/index"), async (importOriginal) => ({
@@ -178,6 +178,37 @@ describe("what each page shows", () => {
     expect(options).toHaveLength(6);
     for (const o of options) expect(o).not.toMatch(/^$|type_sottolavello/);
     expect($("expert_block_title")!.textContent).toBe("ATTENTION");
+  });
+
+  it("figures carry their unit where the label does not name it; the filter type shows its words", async () => {
+    rig = await makeRig();
+    await openPage("freezer");
+    const unit = (id: string) => (shown(`unit_${id}`) ? $(`unit_${id}`)!.textContent : null);
+    expect([unit("tempFrigoVIS"), unit("offsetTempFrigo"), unit("maxMinFrigoON"), unit("secStartUpFrigo")]).toEqual([
+      "°C",
+      "°C",
+      null,
+      null,
+    ]);
+    await run(600);
+    await openPage("carbonatorpump");
+    expect([unit("limSupCleanGassata"), unit("timeoutPompa")]).toEqual(["ms", null]);
+    await run(600);
+    await openPage("filters");
+    const options = Array.from(($("typeFilters") as HTMLSelectElement).options, (o) => o.textContent);
+    expect(options).toEqual(["0 - free", "1 - reset only from technical app or cloud", "2 - reset by end user app"]);
+    expect(unit("maxHours")).toBeNull();
+  });
+
+  it("kestro: the fridge's unit goes while B1 shows OFF, and comes back with a number", async () => {
+    rig = await makeRig({ custom: "kestro" });
+    rig.wd.write("freezer", { tempFrigoVIS: 0 });
+    await openPage("freezer");
+    expect($("tempFrigoVIS")!.textContent).toBe("OFF");
+    expect(shown("unit_tempFrigoVIS")).toBe(false);
+    stepBy("tempFrigoVIS", -1);
+    expect($("tempFrigoVIS")!.textContent).toBe("10");
+    expect(shown("unit_tempFrigoVIS")).toBe(true);
   });
 
   it("rent counters show with their tenth", async () => {

@@ -40,6 +40,7 @@ import {
   param_to_search,
 } from "./page_state";
 import { render_fragment } from "./render";
+import { param_follow_form, param_form_refresh } from "./form_follow";
 import type { Actions, Control, LoadRequest, Loaded, PageDesc, Shown } from "./types";
 
 type Rec = Record<string, unknown>;
@@ -135,6 +136,7 @@ function page_initialize(
   const controls = build_controls(desc);
   setTexts(desc, controls);
   bindControls(desc, actions, hooks, controls);
+  param_follow_form(desc);
   DISP_silent_mode(false);
   page.load_data({
     use_cache: READ_USE_CACHE,
@@ -190,6 +192,7 @@ function data_initialize(desc: PageDesc, actions: Actions, data: Loaded, req: Lo
   }
   const apply = document.getElementById("apply_button") as HTMLButtonElement | null;
   if (apply) apply.disabled = false;
+  param_form_refresh(desc);
   param_release();
   req.callback?.();
 }

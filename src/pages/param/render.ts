@@ -1,21 +1,30 @@
 // The form's markup from a description: ids and structure only. Texts go in from the message table when
 // the page is entered, values as text when it is filled.
+import { lib_pageUnit } from "../../shell/index";
 import { controlId, isApply, isBlock, isButton, isControl, isLegend, isReadout } from "./items";
 import type { Control, Item, PageDesc } from "./types";
 
+/** The control's unit after its figure, where its label does not name it; its text goes in on entry. */
+export function unitOf(c: Control): ReturnType<typeof lib_pageUnit> {
+  return c.kind === "stepper" || c.kind === "text" ? lib_pageUnit(c.field, c.kind === "text" ? c.scale : undefined) : null;
+}
+
 function control(c: Control): string {
   const id = controlId(c);
+  const unit = unitOf(c) ? `<span class="param-unit" id="unit_${id}" data-unit="${unitOf(c)}"></span>` : "";
   let input: string;
   switch (c.kind) {
     case "stepper":
       input =
         `<div class="counter_box"><button type="button" class="counter_button"><img src="images/meno.png" width="40" height="40" alt="-"></button>` +
-        `<span class="counter_value" id="${id}"></span>` +
+        `<span class="counter_value" id="${id}"></span>${unit}` +
         `<button type="button" class="counter_button"><img src="images/piu.png" width="40" height="40" alt="+"></button></div>`;
       break;
-    case "text":
-      input = `<input type="text" class="text-input param-text" id="${id}" autocomplete="off"${c.fullKeyboard ? ' data-keyboard="full"' : ""}>`;
+    case "text": {
+      const field = `<input type="text" class="text-input param-text" id="${id}" autocomplete="off"${c.fullKeyboard ? ' data-keyboard="full"' : ""}>`;
+      input = unit ? `<div class="param-with-unit">${field}${unit}</div>` : field;
       break;
+    }
     case "onoff":
       input =
         `<div class="onoff"><button type="button" id="${id}_on" data-text="on"></button>` +

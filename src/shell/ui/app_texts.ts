@@ -185,6 +185,22 @@ export const APP_TEXTS: Readonly<Record<string, Own>> = {
   // "Standard" is the type's name in English, German and French; Dutch writes it as the tables do.
   type_sottolavello_1: { nl: "Standaard" },
   ...spare_slots(),
+  // Units spelled as words, and the statistics home's marks of a filter past its limits.
+  unit_days: { it: "giorni", en: "days", de: "Tage", fr: "jours", nl: "dagen" },
+  filter_days_past: {
+    it: "Durata del filtro esaurita",
+    en: "Filter life used up",
+    de: "Filterlaufzeit aufgebraucht",
+    fr: "Durée du filtre épuisée",
+    nl: "Filterlooptijd verbruikt",
+  },
+  filter_liters_past: {
+    it: "Litri del filtro esauriti",
+    en: "Filter litres used up",
+    de: "Filterliter aufgebraucht",
+    fr: "Litres du filtre épuisés",
+    nl: "Filterliters verbruikt",
+  },
   gg_filter: { en: "Filter days", de: "Filtertage", fr: "Jours du filtre", nl: "Filterdagen" },
   lt_filter: { en: "Filter liters", de: "Filterliter", fr: "Litres du filtre", nl: "Filterliters" },
   mac_address: { de: "MAC-Adresse", fr: "Adresse MAC", nl: "MAC-adres" },

@@ -133,6 +133,8 @@ export function lib_stepCounter(id: string, n: number): void {
   }
   el.textContent = shown;
   d.real_value = fmt(v);
+  // A page that follows its form's values hears every step, a held button's repeats too.
+  el.dispatchEvent(new Event("input", { bubbles: true }));
 }
 
 /** The stepper's value as a number (what a page saves). */
