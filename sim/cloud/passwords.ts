@@ -27,11 +27,18 @@ export function verifyPassword(password: string, stored: PasswordHash): Promise<
   });
 }
 
-/** A hash to check against when the account does not exist, so an unknown e-mail costs the same time. */
-const l_dummy: { hash: PasswordHash | null } = { hash: null };
+/**
+ * A hash to check against when the account does not exist, so an unknown e-mail costs the same time.
+ * Made on the thread pool too: made with the synchronous hash, the first unknown e-mail would hold the
+ * whole service for as long as a check takes.
+ */
+const l_dummy: { hash: Promise<PasswordHash> | null } = { hash: null };
 export async function burnPasswordCheck(password: string): Promise<void> {
-  l_dummy.hash ??= hashPassword("no such account");
-  await verifyPassword(password, l_dummy.hash);
+  l_dummy.hash ??= new Promise((resolve) => {
+    const salt = randomBytes(SALT_LEN);
+    scrypt("no such account", salt, KEY_LEN, (err, hash) => resolve({ salt, hash: err ? randomBytes(KEY_LEN) : hash }));
+  });
+  await verifyPassword(password, await l_dummy.hash);
 }
 
 /** A restore password of the length the restore screen asks for, from an alphabet without look-alikes. */
