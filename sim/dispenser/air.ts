@@ -33,8 +33,6 @@ export interface AirOptions {
   opDelayMs: number;
   connectDelayMs: number;
   scanPeriodMs: number;
-  /** Told how long the phone took over each advert it was handed (benchmarks); absent otherwise. */
-  onAdvert?: (ms: number) => void;
 }
 
 export interface Air {

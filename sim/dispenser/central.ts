@@ -54,7 +54,13 @@ const err = (error: string, message: string, address?: string): BleError =>
 const notConnected = (address: string) => err("isNotConnected", "Device isn't connected", address);
 const neverConnected = (address: string) => err("neverConnected", "Device never connected", address);
 
-export function createSimCentral(air: Air, id: string): { central: BleCentral; state: CentralState } {
+export interface SimCentral {
+  central: BleCentral;
+  state: CentralState;
+  advertise(count: number): { count: number; ms: number };
+}
+
+export function createSimCentral(air: Air, id: string): SimCentral {
   const me: CentralState = { id, handles: new Map(), scan: null, initListeners: [] };
   air.centrals.push(me);
   const later = (fn: () => void, ms = air.opts.opDelayMs) => air.timers.after(ms, fn);
@@ -100,28 +106,42 @@ export function createSimCentral(air: Air, id: string): { central: BleCentral; s
     return null;
   }
 
+  /** An advert of each dispenser on the air; a dispenser stops advertising while it holds a connection. */
+  function onAir(): DispenserCore[] {
+    return air.dispensers.filter((d) => d.holder === null && isInRange(d));
+  }
+
+  const advertOf = (d: DispenserCore): BleReport => ({
+    status: "scanResult",
+    address: d.entry.address,
+    name: d.entry.name,
+    rssi: sampleRssi(d.distance, d.radioRand),
+  });
+
   function scanTick(): void {
     const s = me.scan;
     if (!s) return;
-    for (const d of air.dispensers) {
-      // A dispenser stops advertising while it holds a connection.
-      if (d.holder !== null || !isInRange(d)) continue;
-      const advert: BleReport = {
-        status: "scanResult",
-        address: d.entry.address,
-        name: d.entry.name,
-        rssi: sampleRssi(d.distance, d.radioRand),
-      };
-      const timed = air.opts.onAdvert;
-      if (!timed) {
-        s.report(advert);
-        continue;
-      }
-      const t0 = globalThis.performance.now();
-      s.report(advert);
-      timed(globalThis.performance.now() - t0);
-    }
+    for (const d of onAir()) s.report(advertOf(d));
     for (const b of BYSTANDERS) s.report({ ...b });
+  }
+
+  // Where a load test's next batch of adverts goes on in the round of the dispensers on the air.
+  let nextAdvert = 0;
+
+  /**
+   * Load tests: `count` adverts at once, the dispensers on the air in turn, handed to the running scan
+   * without its timer's limit; how many went and how long the phone took over them (ms).
+   */
+  function advertise(count: number): { count: number; ms: number } {
+    const s = me.scan;
+    const on = onAir();
+    if (!s || on.length === 0 || count <= 0) return { count: 0, ms: 0 };
+    const batch: BleReport[] = [];
+    for (let i = 0; i < count; i++) batch.push(advertOf(on[(nextAdvert + i) % on.length]!));
+    nextAdvert = (nextAdvert + count) % on.length;
+    const t0 = globalThis.performance.now();
+    for (const a of batch) s.report(a);
+    return { count, ms: globalThis.performance.now() - t0 };
   }
 
   function open(address: string, reconnecting: boolean, report: BleReportFn, error: BleErrorFn): void {
@@ -286,7 +306,7 @@ export function createSimCentral(air: Air, id: string): { central: BleCentral; s
       later(() => ok({ status: "unsubscribed", address: link.d.entry.address }));
     },
   };
-  return { central, state: me };
+  return { central, state: me, advertise };
 }
 
 /** Switching the phone's Bluetooth off ends scans and links, and tells every initialised central. */

@@ -18,8 +18,6 @@ export interface SimFleetOptions {
   opDelayMs?: number;
   connectDelayMs?: number;
   scanPeriodMs?: number;
-  /** Told how long the phone took over each advert (benchmarks). */
-  onAdvert?: (ms: number) => void;
   /** Where the dispensers' diagnostics go (ignored frames, refused commands); the console by default. */
   log?: (line: string) => void;
 }
@@ -34,6 +32,11 @@ export interface SimFleet {
   central: BleCentral;
   dispensers: SimDispenser[];
   get(address: string): SimDispenser | undefined;
+  /**
+   * Load tests: `count` adverts at once to the first phone's running scan, past the scan timer's limit;
+   * how many went and how long the phone took over them (ms).
+   */
+  advertise(count: number): { count: number; ms: number };
   /** A second phone, for the one-connection rule. */
   newCentral(): BleCentral;
   setBluetoothEnabled(on: boolean): void;
@@ -69,7 +72,6 @@ export function createSimFleet(options: SimFleetOptions = {}): SimFleet {
       opDelayMs: options.opDelayMs ?? DEFAULT_OP_DELAY_MS,
       connectDelayMs: options.connectDelayMs ?? DEFAULT_CONNECT_DELAY_MS,
       scanPeriodMs: options.scanPeriodMs ?? DEFAULT_SCAN_PERIOD_MS,
-      onAdvert: options.onAdvert,
     },
   };
   const fresh = (e: FleetEntry): DispenserCore =>
@@ -85,6 +87,7 @@ export function createSimFleet(options: SimFleetOptions = {}): SimFleet {
       const a = address.toUpperCase();
       return dispensers.find((d) => d.address.toUpperCase() === a);
     },
+    advertise: (count) => main.advertise(count),
     newCentral: () => createSimCentral(air, `phone-${air.centrals.length + 1}`).central,
     setBluetoothEnabled: (on) => setBluetooth(air, on),
     setPermissions(p) {

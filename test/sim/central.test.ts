@@ -79,6 +79,28 @@ describe("radio", () => {
     const c = await call((ok, fail) => fleet.central.connect(FAR, ok, fail));
     expect(c.error?.message).toBe("Connection failed");
   });
+
+  it("a load test's batch of adverts goes to the running scan only, the dispensers on the air in turn", async () => {
+    expect(fleet.advertise(5)).toEqual({ count: 0, ms: 0 });
+    await connect(fleet, A);
+    const reports: BleReport[] = [];
+    fleet.central.startScan(SCAN_OPTS, (r) => reports.push(r), () => {});
+    await run(10);
+    reports.length = 0;
+    const onAir = fleet.dispensers.length - 1;
+    const sent = fleet.advertise(onAir + 3);
+    expect(sent.count).toBe(onAir + 3);
+    expect(sent.ms).toBeGreaterThanOrEqual(0);
+    expect(reports).toHaveLength(onAir + 3);
+    const first = reports.slice(0, onAir).map((r) => r.address);
+    // Each dispenser on the air once a round, the connected one never; the next batch goes on in the round.
+    expect(new Set(first).size).toBe(onAir);
+    expect(first).not.toContain(A);
+    expect(reports.slice(onAir).map((r) => r.address)).toEqual(first.slice(0, 3));
+    expect(reports.every((r) => r.status === "scanResult" && typeof r.rssi === "number")).toBe(true);
+    fleet.advertise(1);
+    expect(reports.at(-1)?.address).toBe(first[3]);
+  });
 });
 
 describe("connections", () => {

@@ -3,7 +3,7 @@
 // can be switched off from the simulator panel. Android 13 unless the address asks otherwise.
 import type { Platform } from "../ports";
 import { BUILD_VARIANT } from "../../build_constants";
-import { createSimFleet, crowdFleet } from "../../../sim/dispenser/index";
+import { createSimFleet, crowdFleet, type SimFleet } from "../../../sim/dispenser/index";
 import { createFetchHttp } from "../web/http";
 import { createGatedHttp } from "../web/gated_http";
 import { createLocalStore, pageStorage } from "../web/local_store";
@@ -19,16 +19,17 @@ import { loadSwitches, saveSwitches } from "./switches";
 export function createSimPlatform(): Platform {
   const params = parseSimParams(location.search);
 
-  const bench = params.bench ? simBenchRecord() : null;
   const fleet = createSimFleet({
     fleet: params.crowd > 0 ? crowdFleet(params.crowd) : undefined,
     scanPeriodMs: params.scanMs ?? undefined,
-    onAdvert: bench ? (ms) => bench.adverts.push(ms) : undefined,
   });
+  const bench = params.bench ? simBenchRecord(fleet) : null;
   if (bench)
     fleet.onFrame((f) => {
       bench.frames += 1;
-      if (f.direction === "request") bench.requests.push(f.bytes[1] ?? -1);
+      if (f.direction !== "request") return;
+      bench.requests.push(f.bytes[1] ?? -1);
+      bench.requestAt.push(performance.now());
     });
   fleet.setPermissions(simPermissions(params.os, params.osVersion));
 
@@ -63,16 +64,18 @@ export function createSimPlatform(): Platform {
   return p;
 }
 
-/** What a load test reads from the page: each advert's handling time (ms), the frames over the link. */
+/** What a load test finds in the page: a feeder of adverts past the scan timer, the frames over the link. */
 export interface SimBenchRecord {
-  adverts: number[];
+  /** `count` adverts handed to the running scan at once: how many went, how long the page took (ms). */
+  advertise(count: number): { count: number; ms: number };
   frames: number;
-  /** Command byte of each request frame, in order. */
+  /** Command byte of each request frame, in order, and when the dispenser had it (page clock, ms). */
   requests: number[];
+  requestAt: number[];
 }
 
-function simBenchRecord(): SimBenchRecord {
-  const record: SimBenchRecord = { adverts: [], frames: 0, requests: [] };
+function simBenchRecord(fleet: SimFleet): SimBenchRecord {
+  const record: SimBenchRecord = { advertise: (n) => fleet.advertise(n), frames: 0, requests: [], requestAt: [] };
   (window as unknown as { __wdBench: SimBenchRecord }).__wdBench = record;
   return record;
 }

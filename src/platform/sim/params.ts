@@ -3,7 +3,7 @@
 // ?panel=0 hides the simulator panel, ?frame=WxH sizes the phone frame, ?insets=T,B draws system bars of
 // T and B pixels over the top and bottom of the screen, as a phone that draws the app edge to edge.
 // For load tests: ?crowd=N puts N dispensers on the air in place of the fleet, ?scan_ms=P makes each of
-// them advertise every P ms, and ?bench=1 lets the page read what the simulator measured (window.__wdBench).
+// them advertise every P ms, and ?bench=1 gives the page a feeder of adverts and the frame log (window.__wdBench).
 import type { AppVariant } from "../../build_constants";
 
 export interface SimParams {
