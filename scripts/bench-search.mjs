@@ -1,13 +1,20 @@
 #!/usr/bin/env node
-// `npm run bench:search`: the real search page in Chromium, fed by the simulated central with 50
-// dispensers advertising ever faster, at 1x and 4x CPU slowdown. Prints for each rate the adverts handled
-// per second, the long tasks, the handling time per advert (timed by the simulated central, 0.1 ms
-// resolution) and the DOM changes of repeated adverts; the feeder tops out near 12500 adverts/s (50 per
-// 4 ms, the browser's shortest repeating timer). Then the user app's connect-to-home time at 15 ms per
-// frame against its floor.
-//   --seconds S (default 3, per rate)   --cpu 1,4
+// `npm run bench:search`: the real search page in Chromium with 50 dispensers on the air, at 1x and 4x CPU
+// slowdown, fed by a feeder in the page that hands the running scan any number of adverts at once (the
+// simulator's own scan timer cannot go past 50 adverts per 4 ms). Prints:
+// - the page's handling time per advert, median and p99 over slices of 500 adverts each (one slice is
+//   timed as a whole, so Chromium's 0.1 ms clock gives the time per advert to 0.2 us);
+// - for offered rates rising from 1000 adverts/s: the rate handled, long tasks, the page's share of the
+//   main thread (its handling time over the window), the whole main thread's busy share (the feeder, the
+//   page's drawing and everything else included), and the DOM changes of repeated adverts; the highest
+//   rate handled in full without a long task is the page's sustained rate;
+// - the user app's connect-to-home time at 15 ms per frame, at 1x and 4x, against its floor (everything
+//   the chain waits for in series), segment by segment; the run fails when the dispenser saw any request
+//   other than the chain's own.
+//   --seconds S (default 3, per rate)   --cpu 1,4   --runs N (connect-to-home runs per CPU, default 5; the
+//   median counts)   --skip-search (the connect-to-home step alone)
 import { mkdirSync, mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { cpus, loadavg, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { tsImport } from "tsx/esm/api";
@@ -17,19 +24,31 @@ import { buildApp } from "./build.mjs";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const CROWD = 50;
-/** Advertising periods per dispenser, slowest first: 50 adverts each period. */
-const PERIODS_MS = [100, 50, 25, 20, 15, 12, 10, 8, 6, 5, 4, 3, 2];
+/** Offered rates, adverts per second; the ladder stops after two rates the page cannot take. */
+const RATES = [1000, 2000, 5000, 10000, 20000, 50000, 100000, 200000, 400000, 800000];
+/** The feeder hands over what is due every timer tick (about 4 ms), at most this much of the rate at once. */
+const FEED_CAP_MS = 16;
+/** Adverts per timed slice for the handling time, and the pause after each (the page draws meanwhile). */
+const SLICE = 500;
+const SLICE_GAP_MS = 40;
+const SLICES = 60;
 const LONG_TASK_MS = 50;
 const GOAL_RATE = 2000;
 const GOAL_RATIO = 1.1;
-// The app's and the simulator's fixed figures on the way from the tap to the home page.
-const FRAME_MS = 15;
-const CONNECT_MS = 120;
-const OP_MS = 2;
-const STEP_PAUSE_MS = 10;
-const SYNC_RESULT_MS = 100;
-const HOME_POLL_MS = 100;
-const PAGE_INIT_MS = 100;
+// The simulator's and the app's fixed times on the way from the tap to the home page.
+const FRAME_MS = 15; // air time of one frame each way (the simulated radio)
+const OP_MS = 2; // a platform operation that sends no frame: the scan stop, the discovery
+const CONNECT_MS = 120; // the simulated connection
+const STEP_PAUSE_MS = 10; // between two reads of a sequence (the link)
+const SYNC_RESULT_MS = 100; // the sync's pause before it closes its progress bar
+const PAGE_INIT_MS = 100; // the page host's pause before a new page's initialisation
+// What the chain asks the dispenser (user app, dispenser …007: dispensing from the app on, main firmware
+// 205, every group visible): the initial reads, the sync's read-all of the whole command template, and
+// the statistics home's two reads.
+const FIRST_READS = [0xe1, 0x5d, 0x5b, 0x46, 0x4f, 0x68];
+const READ_ALL = [0xe1, 0xa1, 0x11, 0x12, 0x34, 0x35, 0x36, 0x26, 0x28, 0x2d, 0x46, 0x4f, 0x4b, 0x56, 0x58, 0x5b, 0x5d, 0x6c, 0x6a, 0x6f];
+const STATISTICS = [0x11, 0x46];
+const CONNECT_ROW = "#wd_button_C0_4E_30_00_00_07";
 
 function arg(name, fallback) {
   const i = process.argv.indexOf(`--${name}`);
@@ -41,9 +60,13 @@ const pct = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 };
-const ms = (x) => (Number.isFinite(x) ? `${x.toFixed(3)} ms` : "-");
+const us = (x) => (Number.isFinite(x) ? `${x.toFixed(1)} us` : "-");
+const percent = (x) => (Number.isFinite(x) ? `${(x * 100).toFixed(1)} %` : "-");
+const hex = (xs) => xs.map((b) => b.toString(16).toUpperCase().padStart(2, "0")).join(" ");
+const load = () => `machine load ${loadavg().map((x) => x.toFixed(2)).join(" ")} on ${cpus().length} cores`;
 
-// In the page before the app: the language is chosen (the search page opens first), long tasks are kept.
+// In the page before the app: the language is chosen (the search page opens first), long tasks are kept,
+// the tap is timed, and so is every opening and closing of the loader's overlay and of the progress bar.
 /* global PerformanceObserver, MutationObserver, localStorage */
 const PROBE = () => {
   localStorage.setItem("wd.user.lang_chosen", "yes");
@@ -53,6 +76,72 @@ const PROBE = () => {
     for (const e of list.getEntries()) window.__lt.push({ at: e.startTime, d: e.duration });
   }).observe({ type: "longtask", buffered: true });
   document.addEventListener("click", () => (window.__tap = performance.now()), { capture: true });
+  window.__overlay = [];
+  window.__home = null;
+  let shown = null;
+  let bar = null;
+  const watch = () => {
+    const at = performance.now();
+    const loader = document.getElementById("page_loader");
+    const s = !!loader && loader.classList.contains("is-shown");
+    const b = !!document.getElementById("progress_bar");
+    if (s !== shown) window.__overlay.push({ at, what: s ? "overlay shown" : "overlay closed" });
+    if (b !== bar) window.__overlay.push({ at, what: b ? "bar shown" : "bar closed" });
+    shown = s;
+    bar = b;
+    // The statistics home is there once its first figure is.
+    const days = document.getElementById("stat_days")?.textContent;
+    if (window.__tap && window.__home === null && days && days !== "---") window.__home = at;
+  };
+  new MutationObserver(watch).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ["class"],
+  });
+};
+
+/**
+ * In the page: hands the scan adverts for `seconds`, either `slice` at a time with a pause after each, or
+ * whatever the offered rate makes due at each timer tick. Returns every slice's count and handling time.
+ */
+const FEED = async ({ rate, seconds, slice, gapMs, capMs, longMs }) => {
+  const bench = window.__wdBench;
+  const mut = { other: 0, icons: 0 };
+  const count = (records) => {
+    for (const r of records) {
+      const icon = r.type === "attributes" && r.attributeName === "src" && r.target.classList?.contains("rssi-icon");
+      if (icon) mut.icons += 1;
+      else mut.other += 1;
+    }
+  };
+  const obs = new MutationObserver(count);
+  obs.observe(document.getElementById("dispenser_list"), { subtree: true, childList: true, attributes: true, characterData: true });
+  const slices = [];
+  let sent = 0;
+  let refused = 0;
+  const t0 = performance.now();
+  await new Promise((resolve) => {
+    const tick = () => {
+      const elapsed = performance.now() - t0;
+      if (elapsed >= seconds * 1000) return resolve();
+      const n = slice || Math.min(Math.floor((rate * elapsed) / 1000) - sent, Math.ceil((rate * capMs) / 1000));
+      if (n > 0) {
+        const r = bench.advertise(n);
+        if (r.count === 0) refused += 1;
+        sent += r.count;
+        slices.push([r.count, r.ms]);
+      }
+      setTimeout(tick, slice ? gapMs : 0);
+    };
+    tick();
+  });
+  const elapsed = performance.now() - t0;
+  count(obs.takeRecords());
+  obs.disconnect();
+  const long = window.__lt.filter((t) => t.at >= t0 && t.d > longMs).map((t) => t.d);
+  return { elapsed, sent, refused, slices, mut, long };
 };
 
 async function newPage(browser, cpu) {
@@ -60,93 +149,98 @@ async function newPage(browser, cpu) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+  await cdp.send("Performance.enable");
   await page.addInitScript(PROBE);
-  return { context, page };
+  return { context, page, cdp };
 }
 
-/** One advertising rate: the adverts handled per second over the window, and what they cost. */
-async function stage(browser, base, cpu, period, seconds) {
-  const { context, page } = await newPage(browser, cpu);
+const taskSeconds = async (cdp) =>
+  (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")?.value ?? NaN;
+
+/** A fresh search page with the crowd listed (the scan's own timer nearly still), fed as told. */
+async function feedStage(browser, base, cpu, feed) {
+  const { context, page, cdp } = await newPage(browser, cpu);
   try {
-    await page.goto(`${base}?variant=user&panel=0&bench=1&crowd=${CROWD}&scan_ms=${period}`);
+    await page.goto(`${base}?variant=user&panel=0&bench=1&crowd=${CROWD}&scan_ms=10000`);
     await page.waitForFunction((n) => document.querySelectorAll("#dispenser_list .search-row").length >= n, CROWD, {
       timeout: 30000,
     });
     await page.waitForTimeout(500);
-    await page.evaluate(() => {
-      window.__wdBench.adverts.length = 0;
-      window.__t0 = performance.now();
-      window.__mut = { other: 0, icons: 0 };
-      new MutationObserver((records) => {
-        for (const r of records) {
-          const icon = r.type === "attributes" && r.attributeName === "src" && r.target.classList?.contains("rssi-icon");
-          if (icon) window.__mut.icons += 1;
-          else window.__mut.other += 1;
-        }
-      }).observe(document.getElementById("dispenser_list"), {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        characterData: true,
-      });
-    });
-    await page.waitForTimeout(seconds * 1000);
-    return await page.evaluate((longMs) => {
-      const elapsed = performance.now() - window.__t0;
-      const times = window.__wdBench.adverts.slice();
-      const long = window.__lt.filter((t) => t.at >= window.__t0 && t.d > longMs).map((t) => t.d);
-      return { elapsed, times, long, mut: window.__mut };
-    }, LONG_TASK_MS);
+    const before = await taskSeconds(cdp);
+    const r = await page.evaluate(FEED, { capMs: FEED_CAP_MS, longMs: LONG_TASK_MS, slice: 0, gapMs: 0, ...feed });
+    const busy = ((await taskSeconds(cdp)) - before) / (r.elapsed / 1000);
+    if (r.refused > 0) throw new Error(`the scan took no adverts ${r.refused} times: it was not running`);
+    return { ...r, busy };
   } finally {
     await context.close();
   }
 }
 
 async function searchRun(browser, base, cpu, seconds) {
-  console.log(`\nsearch page, ${CROWD} dispensers, CPU ${cpu}x (${seconds} s per rate)`);
-  // Chromium times pages that are not cross-origin isolated to 0.1 ms: a p50 of 0 means under that.
-  console.log("  offered/s  handled/s  long tasks >50ms  p50        p95        p99        DOM changes/advert  icon swaps");
+  console.log(`\nsearch page, ${CROWD} dispensers, CPU ${cpu}x (${load()})`);
+  const cost = await feedStage(browser, base, cpu, { slice: SLICE, gapMs: SLICE_GAP_MS, seconds: (SLICES * SLICE_GAP_MS) / 1000 });
+  const perAdvert = cost.slices.map(([n, ms]) => (ms * 1000) / n);
+  const p50 = pct(perAdvert, 50);
+  const p99 = pct(perAdvert, 99);
+  console.log(
+    `  handling time per advert: median ${us(p50)}, p99 ${us(p99)} (${perAdvert.length} slices of ${SLICE} adverts; ` +
+      `long tasks ${cost.long.length ? cost.long.length : "none"})`,
+  );
+  console.log(`  offered/s  handled/s  long tasks >${LONG_TASK_MS}ms  page's share  thread busy  DOM changes/advert  icon swaps`);
   let best = null;
-  for (const period of PERIODS_MS) {
-    const r = await stage(browser, base, cpu, period, seconds);
-    const rate = r.times.length / (r.elapsed / 1000);
-    const ok = r.long.length === 0;
-    const perAdvert = r.times.length ? r.mut.other / r.times.length : NaN;
+  let atGoal = null;
+  let misses = 0;
+  for (const rate of RATES) {
+    const r = await feedStage(browser, base, cpu, { rate, seconds });
+    const handled = r.sent / (r.elapsed / 1000);
+    const share = r.slices.reduce((s, [, ms]) => s + ms, 0) / r.elapsed;
+    const full = handled >= 0.98 * rate;
+    const ok = full && r.long.length === 0;
     console.log(
-      `  ${String(Math.round((CROWD * 1000) / period)).padStart(9)}  ${String(Math.round(rate)).padStart(9)}  ` +
-        `${(ok ? "none" : `${r.long.length} (max ${Math.max(...r.long).toFixed(0)} ms)`).padEnd(16)}  ` +
-        `${ms(pct(r.times, 50)).padEnd(9)}  ${ms(pct(r.times, 95)).padEnd(9)}  ${ms(pct(r.times, 99)).padEnd(9)}  ` +
-        `${perAdvert.toFixed(4).padStart(18)}  ${r.mut.icons}`,
+      `  ${String(rate).padStart(9)}  ${String(Math.round(handled)).padStart(9)}  ` +
+        `${(r.long.length === 0 ? "none" : `${r.long.length} (max ${Math.max(...r.long).toFixed(0)} ms)`).padEnd(16)}  ` +
+        `${percent(share).padStart(12)}  ${percent(r.busy).padStart(11)}  ${(r.sent ? r.mut.other / r.sent : NaN).toFixed(4).padStart(18)}  ${r.mut.icons}`,
     );
-    if (ok && (!best || rate > best.rate)) best = { rate, period, ...r, perAdvert };
+    if (rate === GOAL_RATE) atGoal = { share, busy: r.busy };
+    if (ok) best = { rate, handled };
+    else if (++misses >= 2) break;
   }
-  return best;
+  console.log(
+    best
+      ? `  highest rate sustained at ${cpu}x: ${best.rate} adverts/s offered, ${Math.round(best.handled)} handled, no long task`
+      : `  CPU ${cpu}x: no rate was sustained`,
+  );
+  return { cpu, p50, p99, best, atGoal };
 }
 
 /** The user app: tap Connect, then wait for the statistics home's figures. */
-async function connectRun(browser, base) {
-  const { context, page } = await newPage(browser, 1);
+async function connectRun(browser, base, cpu) {
+  const { context, page } = await newPage(browser, cpu);
   try {
     await page.goto(`${base}?variant=user&panel=0&bench=1`);
-    const button = page.locator("#wd_button_C0_4E_30_00_00_07");
+    const button = page.locator(CONNECT_ROW);
     await button.waitFor({ timeout: 30000 });
     await page.waitForTimeout(700);
-    const before = await page.evaluate(() => ({ frames: window.__wdBench.frames, requests: window.__wdBench.requests.length }));
+    const before = await page.evaluate(() => ({
+      frames: window.__wdBench.frames,
+      requests: window.__wdBench.requests.length,
+      overlay: window.__overlay.length,
+    }));
     await button.click();
-    await page.waitForFunction(() => {
-      const t = document.getElementById("stat_days")?.textContent;
-      if (t && t !== "---" && !window.__home) window.__home = performance.now();
-      return !!window.__home;
-    }, null, { timeout: 60000, polling: "raf" });
+    // Polled seldom, so the benchmark's own look adds no work to the page's.
+    await page.waitForFunction(() => window.__home !== null, null, { timeout: 60000, polling: 200 });
     return await page.evaluate((b) => {
       const service = performance
         .getEntriesByType("resource")
         .filter((e) => e.name.includes("/ws-3/") && e.startTime >= window.__tap)
-        .map((e) => ({ page: e.name.slice(e.name.lastIndexOf("/") + 1), ms: e.duration }));
+        .map((e) => ({ page: e.name.slice(e.name.lastIndexOf("/") + 1), at: e.startTime, ms: e.duration }));
       return {
-        ms: window.__home - window.__tap,
+        tap: window.__tap,
+        home: window.__home,
         frames: window.__wdBench.frames - b.frames,
         requests: window.__wdBench.requests.slice(b.requests),
+        requestAt: window.__wdBench.requestAt.slice(b.requests),
+        overlay: window.__overlay.slice(b.overlay),
         service,
       };
     }, before);
@@ -155,9 +249,90 @@ async function connectRun(browser, base) {
   }
 }
 
+/** The chain's requests and nothing else: the initial reads, the read-all, the statistics. */
+function checkRequests(requests) {
+  const want = [...FIRST_READS, ...READ_ALL, ...STATISTICS];
+  if (requests.length === want.length && requests.every((c, i) => c === want[i])) return null;
+  return `the dispenser saw ${requests.length} requests where the chain makes ${want.length}:\n    seen ${hex(requests)}\n    want ${hex(want)}`;
+}
+
+/**
+ * The time the chain cannot be quicker than, segment by segment: what it waits for in series (the scan
+ * stop, the connection, the discovery, every frame's air time, the read-all's pauses, the sync's pause
+ * before it closes its bar, the page host's pause before the home page's initialisation). The home
+ * waiter's poll is no part of it: only its wait from the bar's closing to the poll that sees it is in
+ * series, and that wait is the waiter's own cost.
+ */
+function floors() {
+  const read = 2 * FRAME_MS;
+  const first = FIRST_READS.length;
+  const all = READ_ALL.length;
+  return {
+    // The tap to the read-all's first request at the dispenser: that request's air time included.
+    reads: OP_MS + CONNECT_MS + OP_MS + first * read + FRAME_MS,
+    sync: all * read - FRAME_MS + (all - 1) * STEP_PAUSE_MS + SYNC_RESULT_MS,
+    waiter: 0,
+    home: PAGE_INIT_MS + FRAME_MS,
+    figures: FRAME_MS + (STATISTICS.length - 1) * read,
+  };
+}
+
+/** One run's segments against their floors, or why the run does not count. */
+function connectFigures(c) {
+  const wrong = checkRequests(c.requests);
+  if (wrong) return { failure: wrong };
+  if (c.frames !== 2 * c.requests.length) return { failure: `${c.frames} frames for ${c.requests.length} requests` };
+  const at = c.requestAt;
+  const syncStart = at[FIRST_READS.length];
+  const statsStart = at[FIRST_READS.length + READ_ALL.length];
+  const closed = c.overlay.filter((e) => e.what === "bar closed" && e.at > syncStart && e.at < statsStart).at(-1);
+  const reopened = closed && c.overlay.find((e) => e.what === "overlay shown" && e.at >= closed.at);
+  if (!closed || !reopened) return { failure: "the sync's progress bar was not seen closing before the home page" };
+  const service = (from, to) => c.service.filter((s) => s.at >= from && s.at < to).reduce((sum, s) => sum + s.ms, 0);
+  const f = floors();
+  const segments = [
+    ["tap to the read-all's first request", c.tap, syncStart, f.reads],
+    ["read-all to the progress bar closed", syncStart, closed.at, f.sync],
+    ["bar closed to the home page asked for", closed.at, reopened.at, f.waiter],
+    ["home page asked for to its first read", reopened.at, statsStart, f.home],
+    ["statistics reads to the figures shown", statsStart, c.home, f.figures],
+  ].map(([name, from, to, floor]) => ({ name, ms: to - from, floor, service: service(from, to) }));
+  const total = c.home - c.tap;
+  const floor = Object.values(f).reduce((sum, v) => sum + v, 0);
+  return { segments, total, floor, ratio: total / floor, serviceMs: service(c.tap, c.home), c };
+}
+
+/** Every run's total, and the segments of the median run. */
+function connectReport(runs, cpu) {
+  console.log(`\nconnect to home (user app, ${FRAME_MS} ms per frame, CPU ${cpu}x, ${runs.length} runs, ${load()})`);
+  const failure = runs.find((r) => r.failure)?.failure;
+  if (failure) return { cpu, ratio: NaN, failure };
+  const sorted = [...runs].sort((a, b) => a.total - b.total);
+  const m = sorted[Math.floor((sorted.length - 1) / 2)];
+  console.log(`  tap to statistics shown: ${runs.map((r) => `${r.total.toFixed(0)} ms`).join(", ")}; floor ${m.floor} ms`);
+  console.log("  median run's segments                    measured    floor   excess   of which service calls");
+  for (const g of m.segments) {
+    console.log(
+      `  ${g.name.padEnd(39)}  ${g.ms.toFixed(0).padStart(6)} ms  ${String(g.floor).padStart(4)} ms  ${(g.ms - g.floor).toFixed(0).padStart(4)} ms   ${g.service ? `${g.service.toFixed(0)} ms` : ""}`,
+    );
+  }
+  const c = m.c;
+  console.log(
+    `  requests (all the chain's own, every run): ${hex(c.requests.slice(0, FIRST_READS.length))} | ` +
+      `${hex(c.requests.slice(FIRST_READS.length, -STATISTICS.length))} | ${hex(c.requests.slice(-STATISTICS.length))}`,
+  );
+  console.log(`  service calls on the way: ${c.service.map((s) => `${s.page} ${s.ms.toFixed(0)} ms`).join(", ") || "none"}`);
+  console.log(
+    `  ratio of the median run ${m.ratio.toFixed(3)} (goal <= ${GOAL_RATIO} at 4x); without the service's own time ` +
+      `${((m.total - m.serviceMs) / m.floor).toFixed(3)}`,
+  );
+  return { cpu, ratio: m.ratio };
+}
+
 async function main() {
   const seconds = Number(arg("seconds", "3"));
-  const cpus = arg("cpu", "1,4").split(",").map(Number);
+  const cpuList = arg("cpu", "1,4").split(",").map(Number);
+  const connectRuns = Math.max(1, Number(arg("runs", "5")));
   const setup = browserSetup();
   if (setup.action !== "use") {
     console.error(`bench: ${setup.action === "stop" ? setup.message : "no Chromium: run 'npm test' once, which installs it"}`);
@@ -171,52 +346,35 @@ async function main() {
   await buildApp({ variant: "user", custom: "lumeta", mode: "simulator", server: `http://127.0.0.1:${service.port}/ws-3/`, out }, { quiet: true });
   const base = `http://127.0.0.1:${service.port}/`;
   const browser = await chromium.launch({ executablePath: setup.path, args: LAUNCH_ARGS });
-  let at4 = null;
+  const search = [];
+  const connect = [];
   try {
-    for (const cpu of cpus) {
-      const best = await searchRun(browser, base, cpu, seconds);
-      if (!best) console.log(`  CPU ${cpu}x: every rate had a long task`);
-      else
-        console.log(
-          `  highest sustained rate at ${cpu}x: ${Math.round(best.rate)} adverts/s (period ${best.period} ms); ` +
-            `handler p50 ${ms(pct(best.times, 50))}, p95 ${ms(pct(best.times, 95))}, p99 ${ms(pct(best.times, 99))}; ` +
-            `DOM changes per repeated advert without a level change: ${best.perAdvert.toFixed(4)}`,
-        );
-      if (cpu === 4) at4 = best;
+    if (!process.argv.includes("--skip-search")) for (const cpu of cpuList) search.push(await searchRun(browser, base, cpu, seconds));
+    for (const cpu of cpuList) {
+      const runs = [];
+      for (let i = 0; i < connectRuns; i++) runs.push(connectFigures(await connectRun(browser, base, cpu)));
+      connect.push(connectReport(runs, cpu));
     }
-
-    const c = await connectRun(browser, base);
-    const reads = c.requests.length;
-    // Read requests after the initial ones belong to the sync's read-all; the last two are the statistics.
-    const readAllBlocks = Math.max(0, reads - 6 - 2);
-    const fixed = [
-      ["connect (simulated)", CONNECT_MS],
-      ["discovery (simulated)", OP_MS],
-      [`read-all pauses (${readAllBlocks - 1} x ${STEP_PAUSE_MS} ms)`, Math.max(0, readAllBlocks - 1) * STEP_PAUSE_MS],
-      ["sync result delay", SYNC_RESULT_MS],
-      ["home waiter first poll", HOME_POLL_MS],
-      ["page host before the page's initialisation", PAGE_INIT_MS],
-    ];
-    const radio = c.frames * FRAME_MS;
-    const floor = radio + fixed.reduce((s, [, v]) => s + v, 0);
-    const serviceMs = c.service.reduce((s, x) => s + x.ms, 0);
-    const ratio = c.ms / floor;
-    console.log(`\nconnect to home (user app, ${FRAME_MS} ms per frame, CPU 1x)`);
-    console.log(`  tap to statistics shown: ${c.ms.toFixed(0)} ms`);
-    console.log(`  frames: ${c.frames} (${reads} requests and their answers) x ${FRAME_MS} ms = ${radio} ms`);
-    const hex = (xs) => xs.map((b) => b.toString(16).toUpperCase().padStart(2, "0")).join(" ");
-    console.log(`  requests: ${hex(c.requests.slice(0, 6))} | ${hex(c.requests.slice(6, -2))} | ${hex(c.requests.slice(-2))}`);
-    for (const [name, v] of fixed) console.log(`  + ${name}: ${v} ms`);
-    console.log(`  floor: ${floor} ms; service calls on the way: ${c.service.map((s) => `${s.page} ${s.ms.toFixed(0)} ms`).join(", ") || "none"}`);
-    console.log(`  ratio ${ratio.toFixed(3)} (goal <= ${GOAL_RATIO}); without the service's own time ${((c.ms - serviceMs) / floor).toFixed(3)}`);
-    if (at4 && at4.rate < GOAL_RATE) console.log(`  (goal ${GOAL_RATE} adverts/s at 4x not reached)`);
-    console.log("");
-    console.log(`sustained at 4x: ${at4 ? Math.round(at4.rate) : 0} adverts/s`);
-    console.log(`connect-to-home ratio: ${ratio.toFixed(3)}`);
   } finally {
     await browser.close();
     await service.close();
   }
+
+  console.log("");
+  const s4 = search.find((s) => s.cpu === 4);
+  if (s4) {
+    if (!s4.best || s4.best.rate < GOAL_RATE) console.log(`(goal ${GOAL_RATE} adverts/s at 4x not reached)`);
+    console.log(`sustained at 4x: ${s4.best ? s4.best.rate : 0} adverts/s`);
+    if (s4.atGoal) console.log(`page's share of the main thread at ${GOAL_RATE} adverts/s at 4x: ${percent(s4.atGoal.share)}`);
+    console.log(`page cost per advert at 4x: ${s4.p50.toFixed(1)} us`);
+  }
+  const failures = connect.filter((c) => c.failure);
+  for (const c of failures) console.error(`connect-to-home at ${c.cpu}x failed: ${c.failure}`);
+  for (const c of connect) {
+    if (c.failure) continue;
+    console.log(`connect-to-home ratio${c.cpu === 1 ? "" : ` at ${c.cpu}x`}: ${c.ratio.toFixed(3)}`);
+  }
+  if (failures.length) process.exitCode = 1;
 }
 
 main().catch((e) => {
