@@ -6,6 +6,7 @@ import {
   lib_showLoader,
   lib_showLoader_BK,
   lib_showProgress,
+  lib_whenLoaderCloses,
 } from "../../src/shell/ui/loaders";
 import { lib_isDoubleClick } from "../../src/shell/ui/double_click";
 import { resetShell } from "./host_fixture";
@@ -77,6 +78,46 @@ describe("progress bar", () => {
     expect(lib_progressPosition()).toBeNull();
     expect(overlay().classList.contains("with-progress")).toBe(false);
     expect(lib_isLoaderOpen()).toBe(true);
+  });
+});
+
+describe("overlay close notice", () => {
+  it("comes once, after the step that closed the overlay: the last loader show ending, or the bar going", async () => {
+    const told = vi.fn();
+    lib_showLoader(true);
+    lib_showLoader(true);
+    lib_whenLoaderCloses(told);
+    lib_showLoader(false);
+    lib_showProgress(true, 0);
+    lib_showLoader(false);
+    await Promise.resolve();
+    // A loader show still counted, then the bar, held the overlay.
+    expect(told).not.toHaveBeenCalled();
+    lib_showProgress(false);
+    expect(told).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(told).toHaveBeenCalledTimes(1);
+    lib_showLoader(true);
+    lib_showLoader(false);
+    await Promise.resolve();
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
+  it("is not given once cancelled; a listener finds the overlay as it is when the notice runs", async () => {
+    const cancelled = vi.fn();
+    const reopened = vi.fn();
+    lib_whenLoaderCloses(cancelled)();
+    lib_showLoader(true);
+    lib_showLoader(false);
+    await Promise.resolve();
+    expect(cancelled).not.toHaveBeenCalled();
+    // Closed and opened again in one step: the notice still comes, and the listener looks for itself.
+    lib_showProgress(true, 0);
+    lib_whenLoaderCloses(() => reopened(lib_isLoaderOpen()));
+    lib_showProgress(false);
+    lib_showLoader(true);
+    await Promise.resolve();
+    expect(reopened).toHaveBeenCalledWith(true);
   });
 });
 

@@ -8,9 +8,36 @@ interface LoaderState {
   countBk: number;
   /** Position 0..1 of the progress bar, or null when there is none. */
   progress: number | null;
+  /** Told once when the overlay next closes. */
+  closeWaiters: Set<() => void>;
 }
 
-export const l_loader: LoaderState = moduleState("shell", () => ({ count: 0, countBk: 0, progress: null }));
+export const l_loader: LoaderState = moduleState("shell", () => ({
+  count: 0,
+  countBk: 0,
+  progress: null,
+  closeWaiters: new Set<() => void>(),
+}));
+
+/**
+ * `fn` is called once, right after the overlay (loader or progress bar) next closes: once the code that
+ * closed it has finished its step, before any timer. Returns the cancel.
+ */
+export function lib_whenLoaderCloses(fn: () => void): () => void {
+  const waiters = l_loader.closeWaiters;
+  waiters.add(fn);
+  return () => void waiters.delete(fn);
+}
+
+function overlayClosed(): void {
+  const waiters = l_loader.closeWaiters;
+  if (waiters.size === 0 || lib_isLoaderOpen()) return;
+  const told = [...waiters];
+  waiters.clear();
+  queueMicrotask(() => {
+    for (const fn of told) fn();
+  });
+}
 
 const byId = (id: string): HTMLElement | null =>
   typeof document === "undefined" ? null : document.getElementById(id);
@@ -40,7 +67,10 @@ export function lib_showLoader(show: boolean, caller = "generic"): void {
   l_loader.count--;
   if (l_loader.count <= 0) {
     l_loader.count = 0;
-    if (l_loader.progress === null) setShown(el, false);
+    if (l_loader.progress === null) {
+      setShown(el, false);
+      overlayClosed();
+    }
   }
 }
 
@@ -71,6 +101,7 @@ export function lib_showProgress(show: boolean, position: number | string = 0, c
   if (!show) {
     removeBar();
     setShown(overlay, false);
+    overlayClosed();
     return;
   }
   overlay?.classList.add("with-progress");

@@ -35,7 +35,7 @@ import {
 import { lib_askConfirm, lib_showAlert } from "../../ui/dialogs";
 import { lib_isDoubleClick } from "../../ui/double_click";
 import { refreshCommandMenu } from "../../ui/footer";
-import { lib_isLoaderOpen, lib_showLoader, lib_showLoader_BK, lib_showProgress } from "../../ui/loaders";
+import { lib_isLoaderOpen, lib_showLoader, lib_showLoader_BK, lib_showProgress, lib_whenLoaderCloses } from "../../ui/loaders";
 import { lib_currentPage, loadPage } from "../../ui/page_host";
 import { _T } from "../../ui/texts";
 import { keypad_connection_changed } from "../../ui/keypad";
@@ -329,7 +329,11 @@ export function set_wd_timeout(seconds: number): void {
   });
 }
 
-/** 10. Opens the home page once no loader or progress bar covers the screen; gives up once nothing is connected. */
+/**
+ * 10. Opens the home page once no loader or progress bar covers the screen; gives up once nothing is
+ * connected. It looks again every 100 ms, and at once when the overlay closes (the sync's bar ending),
+ * so the home page does not wait for the next look.
+ */
 export function loadHomeWaiter(wd?: DispenserRecord, session?: number): void {
   const cur = l_connect.current;
   const w = wd ?? cur?.wd;
@@ -343,5 +347,14 @@ export function loadHomeWaiter(wd?: DispenserRecord, session?: number): void {
     // A page change refused by its guard is tried again; the home page closes the background loader.
     if (lib_currentPage() === "home") return;
   }
-  setTimeout(() => loadHomeWaiter(w, s), HOME_WAIT_MS);
+  let waiting = true;
+  const again = () => {
+    if (!waiting) return;
+    waiting = false;
+    clearTimeout(timer);
+    cancel();
+    loadHomeWaiter(w, s);
+  };
+  const timer = setTimeout(again, HOME_WAIT_MS);
+  const cancel = lib_whenLoaderCloses(again);
 }
