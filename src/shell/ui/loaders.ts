@@ -105,7 +105,8 @@ export function lib_showProgress(show: boolean, position: number | string = 0, c
     return;
   }
   overlay?.classList.add("with-progress");
-  if (text) {
+  // The text goes up with the bar; a bar that only moves (every step of a sequence) keeps it.
+  if (text && (text.hidden || l_loader.progress === null)) {
     text.hidden = false;
     text.innerHTML = _T("please_wait");
   }

@@ -36,6 +36,7 @@ import { lib_askConfirm, lib_showAlert } from "../../ui/dialogs";
 import { lib_isDoubleClick } from "../../ui/double_click";
 import { refreshCommandMenu } from "../../ui/footer";
 import { lib_isLoaderOpen, lib_showLoader, lib_showLoader_BK, lib_showProgress, lib_whenLoaderCloses } from "../../ui/loaders";
+import { lib_prefetchPage } from "../../ui/fragments";
 import { lib_currentPage, loadPage } from "../../ui/page_host";
 import { _T } from "../../ui/texts";
 import { keypad_connection_changed } from "../../ui/keypad";
@@ -257,6 +258,8 @@ function after_admission(wd: DispenserRecord, session: number): void {
   if (lib_isAppUser()) {
     const allowed = Array.isArray(g_info.allowed_sn) && g_info.allowed_sn.includes(String(wd.serial_number));
     lib_showLoader_BK(true, "after_admission");
+    // The home page's code comes in while the sync runs, not after it.
+    lib_prefetchPage("home");
     setTimeout(() => loadHomeWaiter(wd, session), HOME_WAIT_MS);
     const t = wd.connection_timeout ?? 0;
     if (allowed && t > 0 && t < USER_MIN_TIMEOUT_S) set_wd_timeout(USER_MIN_TIMEOUT_S);
