@@ -1,18 +1,19 @@
 #!/usr/bin/env node
 // `npm run bench:search`: the real search page in Chromium with 50 dispensers on the air, at 1x and 4x CPU
 // slowdown, fed by a feeder in the page that hands the running scan any number of adverts at once (the
-// simulator's own scan timer cannot go past 50 adverts per 4 ms). Prints:
-// - the page's handling time per advert, median and p99 over slices of 500 adverts each (one slice is
-//   timed as a whole, so Chromium's 0.1 ms clock gives the time per advert to 0.2 us);
-// - for offered rates rising from 1000 adverts/s: the rate handled, long tasks, the page's share of the
-//   main thread (its handling time over the window), the whole main thread's busy share (the feeder, the
-//   page's drawing and everything else included), and the DOM changes of repeated adverts; the highest
-//   rate handled in full without a long task is the page's sustained rate;
-// - the user app's connect-to-home time at 15 ms per frame, at 1x and 4x, against its floor (everything
-//   the chain waits for in series), segment by segment; the run fails when the dispenser saw any request
-//   other than the chain's own.
+// simulator's own scan timer cannot go past 50 adverts per 4 ms). The page is served cross-origin
+// isolated, so its clock reads to 5 us rather than 0.1 ms, and the feeder times each batch it hands over
+// (the adverts due at one timer tick, about 4 ms) as a whole. For offered rates doubling from 1000
+// adverts/s it prints the rate handled, long tasks, the page's handling time per advert (median and p99
+// over the batches; the mean is its share of the time over the rate), the page's share of the main
+// thread, the whole main thread's busy share (the feeder, the page's drawing and everything else
+// included; the first row, with the feeder ticking but handing nothing, is what the thread does anyway)
+// and the DOM changes of repeated adverts; the highest rate handled in full without a long
+// task is the page's sustained rate. Then the user app's connect-to-home time at 15 ms per frame, at 1x
+// and 4x, against its floor (everything the chain waits for in series), segment by segment; the run fails
+// when the dispenser saw any request other than the chain's own.
 //   --seconds S (default 3, per rate)   --cpu 1,4   --runs N (connect-to-home runs per CPU, default 5; the
-//   median counts)   --skip-search (the connect-to-home step alone)
+//   median counts)   --skip-search, --skip-connect (one of the two steps alone)
 import { mkdirSync, mkdtempSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import path from "node:path";
@@ -24,14 +25,10 @@ import { buildApp } from "./build.mjs";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const CROWD = 50;
-/** Offered rates, adverts per second; the ladder stops after two rates the page cannot take. */
-const RATES = [1000, 2000, 5000, 10000, 20000, 50000, 100000, 200000, 400000, 800000];
+/** Offered rates, adverts per second, doubling; the ladder stops after two rates the page cannot take. */
+const RATES = Array.from({ length: 15 }, (_, i) => 1000 * 2 ** i);
 /** The feeder hands over what is due every timer tick (about 4 ms), at most this much of the rate at once. */
 const FEED_CAP_MS = 16;
-/** Adverts per timed slice for the handling time, and the pause after each (the page draws meanwhile). */
-const SLICE = 500;
-const SLICE_GAP_MS = 40;
-const SLICES = 60;
 const LONG_TASK_MS = 50;
 const GOAL_RATE = 2000;
 const GOAL_RATIO = 1.1;
@@ -103,10 +100,10 @@ const PROBE = () => {
 };
 
 /**
- * In the page: hands the scan adverts for `seconds`, either `slice` at a time with a pause after each, or
- * whatever the offered rate makes due at each timer tick. Returns every slice's count and handling time.
+ * In the page: hands the scan, for `seconds`, whatever the offered rate makes due at each timer tick.
+ * Returns every batch's count and handling time.
  */
-const FEED = async ({ rate, seconds, slice, gapMs, capMs, longMs }) => {
+const FEED = async ({ rate, seconds, capMs, longMs }) => {
   const bench = window.__wdBench;
   const mut = { other: 0, icons: 0 };
   const count = (records) => {
@@ -126,14 +123,14 @@ const FEED = async ({ rate, seconds, slice, gapMs, capMs, longMs }) => {
     const tick = () => {
       const elapsed = performance.now() - t0;
       if (elapsed >= seconds * 1000) return resolve();
-      const n = slice || Math.min(Math.floor((rate * elapsed) / 1000) - sent, Math.ceil((rate * capMs) / 1000));
+      const n = Math.min(Math.floor((rate * elapsed) / 1000) - sent, Math.ceil((rate * capMs) / 1000));
       if (n > 0) {
         const r = bench.advertise(n);
         if (r.count === 0) refused += 1;
         sent += r.count;
         slices.push([r.count, r.ms]);
       }
-      setTimeout(tick, slice ? gapMs : 0);
+      setTimeout(tick, 0);
     };
     tick();
   });
@@ -141,7 +138,7 @@ const FEED = async ({ rate, seconds, slice, gapMs, capMs, longMs }) => {
   count(obs.takeRecords());
   obs.disconnect();
   const long = window.__lt.filter((t) => t.at >= t0 && t.d > longMs).map((t) => t.d);
-  return { elapsed, sent, refused, slices, mut, long };
+  return { elapsed, sent, refused, slices, mut, long, isolated: window.crossOriginIsolated === true };
 };
 
 async function newPage(browser, cpu) {
@@ -161,15 +158,25 @@ const taskSeconds = async (cdp) =>
 async function feedStage(browser, base, cpu, feed) {
   const { context, page, cdp } = await newPage(browser, cpu);
   try {
+    // Isolated, the page's clock reads to 5 us; every part of the app comes from this one origin anyway.
+    await page.route(
+      (url) => url.pathname === "/",
+      async (route) => {
+        const response = await route.fetch();
+        const headers = { ...response.headers(), "cross-origin-opener-policy": "same-origin", "cross-origin-embedder-policy": "require-corp" };
+        await route.fulfill({ response, headers });
+      },
+    );
     await page.goto(`${base}?variant=user&panel=0&bench=1&crowd=${CROWD}&scan_ms=10000`);
     await page.waitForFunction((n) => document.querySelectorAll("#dispenser_list .search-row").length >= n, CROWD, {
       timeout: 30000,
     });
     await page.waitForTimeout(500);
     const before = await taskSeconds(cdp);
-    const r = await page.evaluate(FEED, { capMs: FEED_CAP_MS, longMs: LONG_TASK_MS, slice: 0, gapMs: 0, ...feed });
+    const r = await page.evaluate(FEED, { capMs: FEED_CAP_MS, longMs: LONG_TASK_MS, ...feed });
     const busy = ((await taskSeconds(cdp)) - before) / (r.elapsed / 1000);
     if (r.refused > 0) throw new Error(`the scan took no adverts ${r.refused} times: it was not running`);
+    if (!r.isolated) throw new Error("the page is not cross-origin isolated: its clock reads to 0.1 ms only");
     return { ...r, busy };
   } finally {
     await context.close();
@@ -178,30 +185,28 @@ async function feedStage(browser, base, cpu, feed) {
 
 async function searchRun(browser, base, cpu, seconds) {
   console.log(`\nsearch page, ${CROWD} dispensers, CPU ${cpu}x (${load()})`);
-  const cost = await feedStage(browser, base, cpu, { slice: SLICE, gapMs: SLICE_GAP_MS, seconds: (SLICES * SLICE_GAP_MS) / 1000 });
-  const perAdvert = cost.slices.map(([n, ms]) => (ms * 1000) / n);
-  const p50 = pct(perAdvert, 50);
-  const p99 = pct(perAdvert, 99);
   console.log(
-    `  handling time per advert: median ${us(p50)}, p99 ${us(p99)} (${perAdvert.length} slices of ${SLICE} adverts; ` +
-      `long tasks ${cost.long.length ? cost.long.length : "none"})`,
+    `  offered/s  handled/s  long tasks >${LONG_TASK_MS}ms  per advert: p50     p99    mean  page's share  thread busy  DOM changes/advert  icon swaps`,
   );
-  console.log(`  offered/s  handled/s  long tasks >${LONG_TASK_MS}ms  page's share  thread busy  DOM changes/advert  icon swaps`);
   let best = null;
   let atGoal = null;
   let misses = 0;
-  for (const rate of RATES) {
+  for (const rate of [0, ...RATES]) {
     const r = await feedStage(browser, base, cpu, { rate, seconds });
     const handled = r.sent / (r.elapsed / 1000);
-    const share = r.slices.reduce((s, [, ms]) => s + ms, 0) / r.elapsed;
-    const full = handled >= 0.98 * rate;
-    const ok = full && r.long.length === 0;
+    const busyMs = r.slices.reduce((sum, [, ms]) => sum + ms, 0);
+    const share = busyMs / r.elapsed;
+    const perAdvert = r.slices.map(([n, ms]) => (ms * 1000) / n);
+    const figures = { p50: pct(perAdvert, 50), p99: pct(perAdvert, 99), mean: (busyMs * 1000) / r.sent };
+    const ok = handled >= 0.98 * rate && r.long.length === 0;
     console.log(
       `  ${String(rate).padStart(9)}  ${String(Math.round(handled)).padStart(9)}  ` +
         `${(r.long.length === 0 ? "none" : `${r.long.length} (max ${Math.max(...r.long).toFixed(0)} ms)`).padEnd(16)}  ` +
+        `${us(figures.p50).padStart(16)} ${us(figures.p99).padStart(8)} ${us(figures.mean).padStart(8)}  ` +
         `${percent(share).padStart(12)}  ${percent(r.busy).padStart(11)}  ${(r.sent ? r.mut.other / r.sent : NaN).toFixed(4).padStart(18)}  ${r.mut.icons}`,
     );
-    if (rate === GOAL_RATE) atGoal = { share, busy: r.busy };
+    if (rate === 0) continue;
+    if (rate === GOAL_RATE) atGoal = { share, busy: r.busy, ...figures };
     if (ok) best = { rate, handled };
     else if (++misses >= 2) break;
   }
@@ -210,7 +215,12 @@ async function searchRun(browser, base, cpu, seconds) {
       ? `  highest rate sustained at ${cpu}x: ${best.rate} adverts/s offered, ${Math.round(best.handled)} handled, no long task`
       : `  CPU ${cpu}x: no rate was sustained`,
   );
-  return { cpu, p50, p99, best, atGoal };
+  if (atGoal)
+    console.log(
+      `  at ${GOAL_RATE} adverts/s: ${us(atGoal.p50)} per advert (median), p99 ${us(atGoal.p99)}, mean ${us(atGoal.mean)}; ` +
+        `the page's share of the main thread ${percent(atGoal.share)}`,
+    );
+  return { cpu, best, atGoal };
 }
 
 /** The user app: tap Connect, then wait for the statistics home's figures. */
@@ -350,7 +360,7 @@ async function main() {
   const connect = [];
   try {
     if (!process.argv.includes("--skip-search")) for (const cpu of cpuList) search.push(await searchRun(browser, base, cpu, seconds));
-    for (const cpu of cpuList) {
+    for (const cpu of process.argv.includes("--skip-connect") ? [] : cpuList) {
       const runs = [];
       for (let i = 0; i < connectRuns; i++) runs.push(connectFigures(await connectRun(browser, base, cpu)));
       connect.push(connectReport(runs, cpu));
@@ -365,8 +375,10 @@ async function main() {
   if (s4) {
     if (!s4.best || s4.best.rate < GOAL_RATE) console.log(`(goal ${GOAL_RATE} adverts/s at 4x not reached)`);
     console.log(`sustained at 4x: ${s4.best ? s4.best.rate : 0} adverts/s`);
-    if (s4.atGoal) console.log(`page's share of the main thread at ${GOAL_RATE} adverts/s at 4x: ${percent(s4.atGoal.share)}`);
-    console.log(`page cost per advert at 4x: ${s4.p50.toFixed(1)} us`);
+    if (s4.atGoal) {
+      console.log(`page's share of the main thread at ${GOAL_RATE} adverts/s at 4x: ${percent(s4.atGoal.share)}`);
+      console.log(`page cost per advert at 4x: ${s4.atGoal.mean.toFixed(1)} us`);
+    }
   }
   const failures = connect.filter((c) => c.failure);
   for (const c of failures) console.error(`connect-to-home at ${c.cpu}x failed: ${c.failure}`);
