@@ -1,6 +1,7 @@
 // `npm run bench:cloud`: the development service, started in a process of its own as `npm run cloud`
 // starts it, under bursts of 200 logins at once (right and wrong passwords, each from its own loopback
-// address, so the guard against guessing lets every one be checked). Status calls are sent open loop, one
+// address, so the guard against guessing lets every one be checked; the right ones spread over a dozen
+// accounts made for the run, fewer at once on each than the guard slows down). Status calls are sent open loop, one
 // due every 2 ms whatever the answers, and each is timed from the moment it was due: a stall of the
 // service then counts once for every call it holds back, as it does for the phones that send them.
 // Prints p50, p99 and the maximum with no logins (the floor), during a first (cold) burst and a second.
@@ -12,6 +13,10 @@ import { cpus, loadavg, tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
+import { createUser } from "../sim/cloud/backoffice";
+import { openCloudDb } from "../sim/cloud/db";
+import { ROLE_USER, USER_PROFILE_TECH } from "../sim/cloud/protocol";
+import { seedDemo } from "../sim/cloud/seed";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const LOGINS = 200;
@@ -24,11 +29,8 @@ const F = {
   type: "INCDN_2_3_D_M_user_type",
   serial: "INCDAE_1_50_D_M_wd_serial",
 };
-const ACCOUNTS = [
-  ["tech@example.com", "tech-demo-1"],
-  ["dealer@example.com", "dealer-demo-1"],
-  ["admin@example.com", "admin-demo-1"],
-];
+/** Accounts of the run: the guard slows down checks past nine at once on one account. */
+const ACCOUNTS = Array.from({ length: 12 }, (_, k) => [`bench${k + 1}@example.com`, `bench-${k + 1}-pass`] as const);
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -69,11 +71,25 @@ function post(port: number, page: string, fields: Record<string, string>, localA
   });
 }
 
-/** The service as `npm run cloud` runs it, on a free port with a fresh seeded database. */
+/** A fresh database as the seeding leaves it, with the run's accounts added as the back office adds users. */
+function prepareDatabase(file: string): void {
+  const cdb = openCloudDb(file);
+  try {
+    seedDemo(cdb);
+    for (const [email, password] of ACCOUNTS) {
+      const r = createUser(cdb, { email, name: "Benchmark", type: USER_PROFILE_TECH, role: ROLE_USER, password });
+      if (!r.ok) throw new Error(r.error);
+    }
+  } finally {
+    cdb.db.close();
+  }
+}
+
+/** The service as `npm run cloud` runs it, on a free port, over the database prepared for the run. */
 function startService(db: string): Promise<{ port: number; child: ChildProcess }> {
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", path.join(ROOT, "sim/cloud/main.ts"), "--port", "0", "--db", db, "--seed", "--quiet"],
+    ["--import", "tsx", path.join(ROOT, "sim/cloud/main.ts"), "--port", "0", "--db", db, "--quiet"],
     { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] },
   );
   return new Promise((resolve, reject) => {
@@ -139,7 +155,7 @@ function burst(port: number, round: number): Promise<any[]> {
   return Promise.all(
     Array.from({ length: LOGINS }, (_, i) => {
       const right = i % 2 === 0;
-      const [email, pwd] = ACCOUNTS[i % ACCOUNTS.length] as [string, string];
+      const [email, pwd] = ACCOUNTS[(i >> 1) % ACCOUNTS.length]!;
       const n = round * LOGINS + i;
       const fields = right
         ? { [F.email]: email, [F.pwd]: pwd, [F.device]: String(1000000000000000 + n) }
@@ -169,6 +185,7 @@ async function main(): Promise<void> {
   const intervalMs = arg("interval-ms", 2);
   const quietMs = arg("quiet-ms", 1000);
   const dir = mkdtempSync(path.join(tmpdir(), "wd-bench-cloud-"));
+  prepareDatabase(path.join(dir, "cloud.db"));
   const { port, child } = await startService(path.join(dir, "cloud.db"));
   try {
     const me = await post(port, "ws__user_login.aspx", {
