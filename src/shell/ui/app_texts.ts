@@ -1,6 +1,7 @@
 // The app's own texts for keys the message table leaves without a text in a language: the two Android 12
 // permission messages and the Bluetooth-off message (in no table), the link's own texts (its English is
-// the link's, the shell's hook gives the others), and the keys that only Italian carries. The lookup consults them after
+// the link's, the shell's hook gives the others), the sensors charts and the replay of the pending calls
+// (in no table), and the keys that only Italian carries. The lookup consults them after
 // the language's own table and before the Italian fallback, so a user who chose English never meets an
 // Italian word where a translation exists. Names and codes (type names such as "Schurter", "GM1") are not
 // here: they read the same in every language and keep the Italian table's text. {{name}} marks a value.
@@ -213,5 +214,105 @@ export const APP_TEXTS: Readonly<Record<string, Own>> = {
     de: "Zurücksetzen von Filter 2 in Warteschlange",
     fr: "Réinitialisation du filtre 2 en file d'attente",
     nl: "Reset filter 2 in wachtrij",
+  },
+  // The sensors page's charts.
+  sensors_chart_temperatures: {
+    it: "Temperature, ultimi 10 minuti",
+    en: "Temperatures, last 10 minutes",
+    de: "Temperaturen, letzte 10 Minuten",
+    fr: "Températures, 10 dernières minutes",
+    nl: "Temperaturen, laatste 10 minuten",
+  },
+  sensors_chart_others: {
+    it: "Altri sensori, ultimi 10 minuti",
+    en: "Other sensors, last 10 minutes",
+    de: "Weitere Sensoren, letzte 10 Minuten",
+    fr: "Autres capteurs, 10 dernières minutes",
+    nl: "Overige sensoren, laatste 10 minuten",
+  },
+  sensors_chart_line: {
+    it: "{{label}}: ora {{last}}, minimo {{min}}, massimo {{max}}",
+    en: "{{label}}: now {{last}}, lowest {{min}}, highest {{max}}",
+    de: "{{label}}: aktuell {{last}}, Minimum {{min}}, Maximum {{max}}",
+    fr: "{{label}} : actuellement {{last}}, minimum {{min}}, maximum {{max}}",
+    nl: "{{label}}: nu {{last}}, laagste {{min}}, hoogste {{max}}",
+  },
+  sensors_chart_line_empty: {
+    it: "{{label}}: ancora nessuna lettura",
+    en: "{{label}}: no readings yet",
+    de: "{{label}}: noch keine Messwerte",
+    fr: "{{label}} : pas encore de mesure",
+    nl: "{{label}}: nog geen metingen",
+  },
+  sensors_chart_highlight: {
+    it: "Evidenzia {{label}} nel grafico",
+    en: "Highlight {{label}} in the chart",
+    de: "{{label}} im Diagramm hervorheben",
+    fr: "Mettre en évidence {{label}} dans le graphique",
+    nl: "{{label}} in de grafiek markeren",
+  },
+  // The replay of the pending calls, and the technician home's list of them.
+  sync_sending: {
+    it: "Invio {{n}} di {{m}}",
+    en: "Sending {{n}} of {{m}}",
+    de: "Senden {{n}} von {{m}}",
+    fr: "Envoi {{n}} sur {{m}}",
+    nl: "Versturen {{n}} van {{m}}",
+  },
+  sync_summary_sent: {
+    it: "Inviate: {{n}} di {{m}}.",
+    en: "Sent: {{n}} of {{m}}.",
+    de: "Gesendet: {{n}} von {{m}}.",
+    fr: "Envoyés : {{n}} sur {{m}}.",
+    nl: "Verstuurd: {{n}} van {{m}}.",
+  },
+  sync_summary_waiting: {
+    it: "Non inviate, ancora in attesa: {{n}}, per {{dispensers}}.",
+    en: "Not sent, still waiting: {{n}}, for {{dispensers}}.",
+    de: "Nicht gesendet, weiter in der Warteschlange: {{n}}, für {{dispensers}}.",
+    fr: "Non envoyés, toujours en attente : {{n}}, pour {{dispensers}}.",
+    nl: "Niet verstuurd, nog in de wachtrij: {{n}}, voor {{dispensers}}.",
+  },
+  sync_summary_refused: {
+    it: "Rifiutate dal server e tolte dalla coda: {{n}}, per {{dispensers}}.",
+    en: "Refused by the server and no longer waiting: {{n}}, for {{dispensers}}.",
+    de: "Vom Server abgelehnt und aus der Warteschlange entfernt: {{n}}, für {{dispensers}}.",
+    fr: "Refusés par le serveur et retirés de l'attente : {{n}}, pour {{dispensers}}.",
+    nl: "Door de server geweigerd en uit de wachtrij gehaald: {{n}}, voor {{dispensers}}.",
+  },
+  pending_kind_upload: {
+    it: "Invio delle impostazioni",
+    en: "Settings upload",
+    de: "Hochladen der Einstellungen",
+    fr: "Envoi des réglages",
+    nl: "Upload van de instellingen",
+  },
+  pending_kind_ack: {
+    it: "Conferma delle impostazioni scaricate",
+    en: "Acknowledgement of downloaded settings",
+    de: "Bestätigung der heruntergeladenen Einstellungen",
+    fr: "Confirmation des réglages téléchargés",
+    nl: "Bevestiging van de gedownloade instellingen",
+  },
+  pending_kind_download: {
+    it: "Download delle impostazioni",
+    en: "Settings download",
+    de: "Herunterladen der Einstellungen",
+    fr: "Téléchargement des réglages",
+    nl: "Download van de instellingen",
+  },
+  pending_queued_at: {
+    it: "in attesa dal {{time}}",
+    en: "waiting since {{time}}",
+    de: "wartet seit {{time}}",
+    fr: "en attente depuis le {{time}}",
+    nl: "wacht sinds {{time}}",
+  },
+  pending_queued_unknown: {
+    it: "ora di accodamento non registrata",
+    en: "time queued not recorded",
+    de: "Zeitpunkt nicht erfasst",
+    fr: "heure de mise en attente non enregistrée",
+    nl: "tijdstip niet vastgelegd",
   },
 };
