@@ -38,6 +38,8 @@ export interface DispenserCore {
   pending: number | null;
   streamTimer: ReturnType<typeof setInterval> | null;
   radioDelayMs: number;
+  /** How often the sensors stream answers. */
+  sensorsPeriodMs: number;
   timers: Timers;
   hub: FrameHub;
 }
@@ -48,6 +50,7 @@ export function createDispenserCore(
   timers: Timers,
   hub: FrameHub,
   log: (line: string) => void,
+  sensorsPeriodMs = SENSORS_PERIOD_MS,
 ): DispenserCore {
   return {
     entry,
@@ -61,6 +64,7 @@ export function createDispenserCore(
     pending: null,
     streamTimer: null,
     radioDelayMs,
+    sensorsPeriodMs,
     timers,
     hub,
   };
@@ -87,7 +91,7 @@ function answerRead(d: DispenserCore, command: number): void {
   if (command === CMD_SENSORS_GET) {
     // The dispenser cannot tell the one-answer sensors read from the continuous one: it streams until
     // the app cancels its subscription.
-    d.streamTimer = d.timers.every(SENSORS_PERIOD_MS, () => sendAnswer(d, CMD_SENSORS_GET));
+    d.streamTimer = d.timers.every(d.sensorsPeriodMs, () => sendAnswer(d, CMD_SENSORS_GET));
   }
 }
 

@@ -18,6 +18,8 @@ export interface SimFleetOptions {
   opDelayMs?: number;
   connectDelayMs?: number;
   scanPeriodMs?: number;
+  /** How often a sensors stream answers (the dispensers' own second by default; load tests go faster). */
+  sensorsPeriodMs?: number;
   /** Where the dispensers' diagnostics go (ignored frames, refused commands); the console by default. */
   log?: (line: string) => void;
 }
@@ -75,7 +77,7 @@ export function createSimFleet(options: SimFleetOptions = {}): SimFleet {
     },
   };
   const fresh = (e: FleetEntry): DispenserCore =>
-    createDispenserCore(e, air.opts.radioDelayMs, air.timers, air.hub, log);
+    createDispenserCore(e, air.opts.radioDelayMs, air.timers, air.hub, log, options.sensorsPeriodMs);
   air.dispensers = entries.map(fresh);
   const dispensers = air.dispensers.map((d) => dispenserFacade(d, (x) => loseLink(air, x)));
   const main = createSimCentral(air, "phone-1");

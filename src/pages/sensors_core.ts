@@ -23,6 +23,7 @@ import {
   moduleState,
 } from "../shell/index";
 import { page_back_to_search } from "./status_page";
+import { trend_close, trend_open, trend_record } from "./sensors_trend";
 
 export const page_fragment = html;
 
@@ -95,6 +96,7 @@ export const figureId = (field: string): string => `sensor_value_${field.replace
 function buildFigures(): void {
   const grid = document.getElementById("sensors_figures");
   if (!grid) return;
+  const rows: HTMLElement[] = [];
   grid.replaceChildren(
     ...SENSOR_FIGURES.map(([label, field]) => {
       const row = document.createElement("div");
@@ -107,10 +109,22 @@ function buildFigures(): void {
       dd.className = "figure-value";
       dd.textContent = NO_FIGURE;
       row.append(dt, dd);
+      rows.push(row);
       return row;
     }),
   );
+  const trend = document.getElementById("sensors_trend");
+  if (trend) {
+    const figures = SENSOR_FIGURES.map(([, field], i) => {
+      const row = rows[i] as HTMLElement;
+      return { field, label: row.firstElementChild?.textContent ?? "", row };
+    });
+    trend_open(trend, figures);
+  }
 }
+
+/** One answer's figures in page order, for the charts (NaN where the answer lacks one); filled anew by each. */
+const answerValues = new Float64Array(SENSOR_FIGURES.length);
 
 export function page_initialize(done: () => void): void {
   if (lib_isDoubleClick("page_initialize")) return;
@@ -179,11 +193,14 @@ function fieldOf(block: DispRecord, path: string): unknown {
 
 /** One answer: each figure whose value changed is redrawn; a field the answer lacks keeps its figure. */
 export function data_initialize(block: DispRecord, done?: () => void): void {
-  for (const [, field] of SENSOR_FIGURES) {
+  SENSOR_FIGURES.forEach(([, field], i) => {
     const v = fieldOf(block, field);
-    if (typeof v !== "number" || !Number.isFinite(v)) continue;
+    answerValues[i] = NaN;
+    if (typeof v !== "number" || !Number.isFinite(v)) return;
+    answerValues[i] = v;
     updateValue(figureId(field), v);
-  }
+  });
+  trend_record(answerValues);
   if (l_sensors.firstAnswer) {
     l_sensors.firstAnswer = false;
     const visit = l_sensors.visit;
@@ -220,6 +237,7 @@ export function updateValue(figure: string, value: number | string): void {
 
 export function page_destroy(): void {
   l_sensors.visit++;
+  trend_close();
   // Also after the link was lost: the link then only clears its reading flag and sends nothing.
   if (l_sensors.address !== null) DISP_unsubscribe(connected_dispenser()?.local_address ?? l_sensors.address);
   if (l_sensors.keepAlive) clearInterval(l_sensors.keepAlive);

@@ -171,6 +171,16 @@ describe("sensors and the settings menu", () => {
       const figures = () => page.locator("#sensors_figures .figure-value").allTextContents();
       await expect.poll(async () => (await figures()).every((f) => /^\d+$/.test(f))).toBe(true);
       expect(await figures()).toHaveLength(14);
+      // The last minutes drawn on two canvases, each named for a screen reader by what its lines show;
+      // a tap on a figure brings its line forward.
+      const charts = page.locator("#sensors_trend .sensor-chart-plot[role=img]");
+      await expect.poll(() => charts.locator("canvas").count()).toBe(2);
+      await expect.poll(() => charts.first().getAttribute("aria-label")).toMatch(
+        /^Temperatures, last 10 minutes\. Boiler: (now \d+, lowest \d+, highest \d+|no readings yet); Refrigerator: now \d+/,
+      );
+      const noise = page.locator("#sensors_figures .figure-row", { hasText: "Noise" });
+      await noise.click();
+      expect(await noise.locator(".figure-key").getAttribute("aria-pressed")).toBe("true");
       await page.waitForTimeout((SHORT.connection_timeout + 5) * 1000);
       expect(await page.locator("#alarms_button").evaluate((b) => b.classList.contains("is-dimmed"))).toBe(
         false,

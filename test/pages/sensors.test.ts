@@ -20,6 +20,7 @@ import { callback_dispenser_timeout } from "../../src/shell/flows/connect/discon
 import { lib_currentPage, loadPage } from "../../src/shell/ui/page_host";
 import { loaderOpen, open, pageRig, run, tap, text, type PageRig } from "./page_rig";
 import { previewParts } from "../support/platform";
+import { trend_set_factory, TREND_DRAW_MS, type ChartFactory } from "../../src/pages/sensors_trend";
 
 beforeAll(async () => {
   await new Promise<void>((r) => resources_init("en", r));
@@ -258,5 +259,76 @@ describe("leaving the page", () => {
     expect(loaderOpen()).toBe(false);
     expect(DISP_is_calling()).toBe(false);
     expect(rig.requests.filter((r) => r.startsWith("AA A1"))).toHaveLength(1);
+  });
+});
+
+describe("the charts", () => {
+  /** Stands in for the canvas library, which happy-dom cannot draw: it records what it is asked (set after the rig's reset). */
+  function drawing() {
+    const log = { lines: [] as string[][], draws: [] as Array<{ chart: number; at: number }>, lit: [] as string[], ended: 0 };
+    const create: ChartFactory = (_target, lines) => {
+      const chart = log.lines.push(lines.map((l) => l.label)) - 1;
+      return {
+        draw: () => log.draws.push({ chart, at: Date.now() }),
+        highlight: (line) => log.lit.push(`${chart}:${line}`),
+        resize: () => undefined,
+        destroy: () => log.ended++,
+      };
+    };
+    trend_set_factory(() => Promise.resolve(create));
+    return log;
+  }
+
+  it("temperatures in one chart, the rest in the other; a fast stream redraws at most once a second; leaving ends both", async () => {
+    const rig = await pageRig();
+    const log = drawing();
+    rig.d.inject({ kind: "drop", command: CMD_SENSORS_GET, times: Infinity });
+    await open("sensors");
+    expect(log.lines).toEqual([
+      ["Boiler", "Refrigerator"],
+      ["Leakage", "Co2", "Boiler level", "Carbonator 1", "Carbonator 2", "Battery", "Touch 1", "Touch 2", "Touch 3", "Touch 4", "Touch 5", "Noise"],
+    ]);
+    const plots = () => Array.from(document.querySelectorAll(".sensor-chart-plot"));
+    expect(plots().map((p) => p.getAttribute("role"))).toEqual(["img", "img"]);
+    const before = log.draws.length;
+    for (let i = 0; i < 50; i++) {
+      sensors.data_initialize({ sensors: { sensor_boiler: 100 + i, sensor_freezer: 90 }, touch: { touch_2: i }, noise: 3 });
+      await run(100);
+    }
+    await run(TREND_DRAW_MS);
+    const draws = log.draws.slice(before).filter((d) => d.chart === 0);
+    const apart = draws.slice(1).map((d, i) => d.at - (draws[i] as { at: number }).at);
+    expect(draws.length).toBeGreaterThanOrEqual(4);
+    expect(Math.min(...apart)).toBeGreaterThanOrEqual(TREND_DRAW_MS);
+    // Five answers share each half-second sample, the newest kept: 100 to 103 were never a sample.
+    expect(plots()[0]!.getAttribute("aria-label")).toBe(
+      "Temperatures, last 10 minutes. Boiler: now 149, lowest 104, highest 149; Refrigerator: now 90, lowest 90, highest 90.",
+    );
+    expect(plots()[1]!.getAttribute("aria-label")).toContain("; Touch 1: no readings yet; Touch 2: now 49, lowest 4, highest 49; ");
+    // The figures stay the raw readings, without units.
+    expect(text(sensors.figureId("sensors.sensor_boiler"))).toBe("149");
+    sensors.page_destroy();
+    const drawn = log.draws.length;
+    sensors.data_initialize({ noise: 4 });
+    await run(3000);
+    expect(log.draws.length).toBe(drawn);
+    expect(log.ended).toBe(2);
+  });
+
+  it("a tap on a figure brings its line forward in its chart; a second tap, or another figure, moves it", async () => {
+    await pageRig();
+    const log = drawing();
+    await open("sensors");
+    const row = (field: string) => document.getElementById(sensors.figureId(field))!.parentElement!;
+    const pressed = () =>
+      Array.from(document.querySelectorAll(".figure-key[aria-pressed=true]"), (k) => k.getAttribute("aria-label"));
+    row("touch.touch_2").click();
+    expect(log.lit.splice(0)).toEqual(["0:null", "1:7"]);
+    expect(pressed()).toEqual(["Highlight Touch 2 in the chart"]);
+    row("sensors.sensor_freezer").click();
+    expect(log.lit.splice(0)).toEqual(["0:1", "1:null"]);
+    row("sensors.sensor_freezer").querySelector("button")!.click();
+    expect(log.lit.splice(0)).toEqual(["0:null", "1:null"]);
+    expect(pressed()).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@ describe("simulator address parameters", () => {
       insets: { top: 0, bottom: 0 },
       crowd: 0,
       scanMs: null,
+      sensorsMs: null,
       bench: false,
     });
   });
@@ -31,6 +32,8 @@ describe("simulator address parameters", () => {
     ["?crowd=50&scan_ms=20&bench=1", { crowd: 50, scanMs: 20, bench: true }],
     ["?crowd=0&scan_ms=0", { crowd: 0, scanMs: null }],
     ["?crowd=1e9&scan_ms=-5", { crowd: 0, scanMs: null }],
+    ["?sensors_ms=50", { sensorsMs: 50 }],
+    ["?sensors_ms=5", { sensorsMs: null }],
   ])("%s", (search, want) => {
     expect(parseSimParams(search)).toMatchObject(want);
   });

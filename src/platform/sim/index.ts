@@ -22,6 +22,7 @@ export function createSimPlatform(): Platform {
   const fleet = createSimFleet({
     fleet: params.crowd > 0 ? crowdFleet(params.crowd) : undefined,
     scanPeriodMs: params.scanMs ?? undefined,
+    sensorsPeriodMs: params.sensorsMs ?? undefined,
   });
   const bench = params.bench ? simBenchRecord(fleet) : null;
   if (bench)

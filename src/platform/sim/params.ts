@@ -3,7 +3,8 @@
 // ?panel=0 hides the simulator panel, ?frame=WxH sizes the phone frame, ?insets=T,B draws system bars of
 // T and B pixels over the top and bottom of the screen, as a phone that draws the app edge to edge.
 // For load tests: ?crowd=N puts N dispensers on the air in place of the fleet, ?scan_ms=P makes each of
-// them advertise every P ms, and ?bench=1 gives the page a feeder of adverts and the frame log (window.__wdBench).
+// them advertise every P ms, ?sensors_ms=P makes a sensors stream answer every P ms, and ?bench=1 gives
+// the page a feeder of adverts and the frame log (window.__wdBench).
 import type { AppVariant } from "../../build_constants";
 
 export interface SimParams {
@@ -18,6 +19,8 @@ export interface SimParams {
   crowd: number;
   /** Advertising period in ms, or null for the simulator's own. */
   scanMs: number | null;
+  /** Period of a sensors stream in ms, or null for the dispensers' own. */
+  sensorsMs: number | null;
   bench: boolean;
 }
 
@@ -39,6 +42,7 @@ export function parseSimParams(search: string): SimParams {
     insets: insets ? { top: Number(insets[1]), bottom: Number(insets[2]) } : { top: 0, bottom: 0 },
     crowd: boundedInt(q.get("crowd"), 1, 500) ?? 0,
     scanMs: boundedInt(q.get("scan_ms"), 1, 10000),
+    sensorsMs: boundedInt(q.get("sensors_ms"), 10, 10000),
     bench: q.get("bench") === "1",
   };
 }
