@@ -13,5 +13,7 @@ export {
   type QueueCallInput,
   type QueueLoadReport,
 } from "./queue_store";
-export { queue_exec_calls } from "./queue_replay";
+export { queue_exec_calls, type ReplayProgress, type ReplaySummary, type ReplayWatch } from "./queue_replay";
+export { queue_time_of, QUEUE_TIMES_KEY } from "./queue_times";
+export type { QueueEntry } from "./cloud_types";
 export { ITERATION_KEY, QUEUE_KEY, QUEUE_SET_ASIDE_KEY } from "./queue_format";

@@ -16,6 +16,7 @@ import {
 import { compactCache, fieldLists, isCompactCache, type FieldLists } from "./queue_fields";
 import { ownedBy, ownerOf, sameOwner, serialsOf, stampOwner, type QueueOwner } from "./queue_owner";
 import { queue_set_aside } from "./queue_set_aside";
+import { queue_time_noted, queue_times_write } from "./queue_times";
 import { URL__WD_SETTINGS_GET, URL__WD_SETTINGS_SAVE } from "./server_params";
 
 export interface QueueItem {
@@ -149,11 +150,12 @@ export function queue_write(): void {
     l_queue.fields = fieldLists();
     l_queue.fieldsText = { count: 0, text: "" };
     noteStore(store.remove(QUEUE_KEY), "the pending calls");
-    return;
+  } else {
+    const head = fieldsHead();
+    if (head !== null) texts.unshift(head);
+    noteStore(store.set(QUEUE_KEY, `[${texts.join(",")}]`), "the pending calls");
   }
-  const head = fieldsHead();
-  if (head !== null) texts.unshift(head);
-  noteStore(store.set(QUEUE_KEY, `[${texts.join(",")}]`), "the pending calls");
+  noteStore(queue_times_write(l_queue.items.map((it) => it.entry)), "the times of the pending calls");
 }
 
 export function queue_write_pass(): void {
@@ -274,6 +276,7 @@ function addFor(owner: QueueOwner | null, call: QueueCallInput): void {
     entry.app_enabled = call.app_enabled ?? 1;
   }
   stampOwner(entry, owner);
+  queue_time_noted(entry);
   const mine = ownedBy(entry, l_queue.owner, l_queue.serials);
   const raw = storedElement(entry);
   l_queue.items.push({ entry, raw, text: JSON.stringify(raw), mine });
@@ -317,6 +320,11 @@ export function queue_store_error(): string | null {
 /** The user's entries, as stored (for the technician home's list and for tests). */
 export function queue_entries(): QueueEntry[] {
   return l_queue.items.filter((it) => it.mine).map((it) => it.entry);
+}
+
+/** How many of the user's entries are due in the pass now running. */
+export function _queue_due_count(): number {
+  return l_queue.items.filter((it) => it.mine && it.entry.iteration <= l_queue.pass).length;
 }
 
 // Steps of a replay pass; the replay module drives them.

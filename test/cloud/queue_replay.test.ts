@@ -11,6 +11,7 @@ import {
   queue_exec_calls,
   queue_load,
   queue_reset,
+  type ReplaySummary,
 } from "../../src/cloud/queue";
 import {
   server_call_login,
@@ -281,5 +282,57 @@ describe("replay", () => {
     expect(await done<[number]>((cb) => queue_exec_calls(cb))).toEqual([0]);
     expect(sent(peer)).toEqual([`ws__wd_settings_get_ack.aspx:${A}`]);
     expect(rig.disk).toEqual({});
+  });
+});
+
+describe("what a replay tells", () => {
+  const C = "100000000000003";
+  const ok = { body: '{"ret":0}' };
+  // The second call sent (B's acknowledgement) gets each answer; the newest, C's upload, goes first.
+  it.each([
+    ["every call answered", ok, [3, 3, 3], { sent: [C, B, A], refused: [], waiting: [] }, 0],
+    ["the second without answer", { status: 503, body: "down" }, [3, 3], { sent: [C], refused: [], waiting: [A, B] }, -130],
+    ["the second refused", { body: '{"ret":-112}' }, [3, 3], { sent: [C], refused: [`${B} -112`], waiting: [A] }, -112],
+  ])("%s: Sending N of M, then what was sent, refused and still waits", async (_n, second, ms, want, code) => {
+    await startApp({ base_url: peer.url, user: tech, serials: [A, B, C] });
+    queue_load();
+    queue_add_call(upload(A));
+    queue_add_call({ fn: 3, dispenser_sn: B });
+    queue_add_call(upload(C));
+    peer.reply = () => (peer.received.length === 2 ? second : ok);
+    const progress: string[] = [];
+    let summary: ReplaySummary | null = null;
+    const result = await done<[number]>((cb) =>
+      queue_exec_calls(cb, {
+        progress: (p) => progress.push(`${p.n}/${p.m} ${p.entry.dispenser_sn}`),
+        summary: (s) => (summary = s),
+      }),
+    );
+    expect(result).toEqual([code]);
+    expect(progress).toEqual(ms.map((m, i) => `${i + 1}/${m} ${[C, B, A][i]}`));
+    const s = summary as unknown as ReplaySummary;
+    expect({
+      sent: s.sent.map((e) => e.dispenser_sn),
+      refused: s.refused.map((r) => `${r.entry.dispenser_sn} ${r.code}`),
+      waiting: s.waiting.map((e) => e.dispenser_sn),
+    }).toEqual(want);
+    expect(s.waiting).toEqual(queue_entries());
+  });
+
+  it("a call queued by another screen during the replay is counted when it falls due", async () => {
+    await startApp({ base_url: peer.url, user: tech, serials: [A, B] });
+    queue_load();
+    queue_add_call(upload(A));
+    let queued = false;
+    peer.reply = () => {
+      if (!queued) {
+        queued = true;
+        queue_add_call({ fn: 3, dispenser_sn: B });
+      }
+      return ok;
+    };
+    const progress: string[] = [];
+    expect(await done<[number]>((cb) => queue_exec_calls(cb, { progress: (p) => progress.push(`${p.n}/${p.m}`) }))).toEqual([0]);
+    expect(progress).toEqual(["1/1", "2/2"]);
   });
 });

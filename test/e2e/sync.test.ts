@@ -127,11 +127,28 @@ describe("technician", () => {
     await expect.poll(() => page.locator("#sync_error").isVisible()).toBe(true);
     await screenshot(page, "sync-offline-icon");
 
+    // Disconnected, the technician home lists the waiting call: the dispenser, the kind, when it was queued.
+    await page.locator(`#wd_button_${OFFICE_2}`).click();
+    await expect.poll(() => page.locator(`#wd_button_${OFFICE_2}`).textContent()).toBe("Connect");
+    await page.waitForTimeout(600);
+    await page.locator("#home_button").click();
+    expect(await answerDialog(page, "Cancel")).toBe("There are synchronizations outstanding, would you like  to proceed?");
+    expect(await page.locator("#sync_to_server_pending_list").innerText()).toMatch(
+      /^Reception \(100000000000002\)\nSettings upload, waiting since \S/,
+    );
+    await screenshot(page, "sync-pending-list");
+
+    // A slow service, so the count of the call on its way can be read.
+    await admin("delay", { ms: 1500 });
     await page.locator("#sim-network").check();
+    await page.waitForTimeout(600); // past the guard of the question the home asked on entry
     await page.locator("#sync_error").click();
     expect(await answerDialog(page, "OK")).toBe("There are synchronizations outstanding, would you like  to proceed?");
-    expect(await answerDialog(page, undefined, 30000)).toBe("Operation completed succesfully");
+    await expect.poll(() => page.locator("#loader_text").textContent()).toBe("Sending 1 of 1");
+    await admin("delay", { ms: 0 });
+    expect(await answerDialog(page, undefined, 30000)).toBe("Operation completed succesfully\nSent: 1 of 1.");
     await expect.poll(() => page.locator("#sync_error").isVisible()).toBe(false);
+    expect(await page.locator("#sync_to_server_pending_list").isVisible()).toBe(false);
     const uploads = (await admin("uploads", { serial: "100000000000002" })).uploads as unknown[];
     expect(uploads.length).toBeGreaterThan(0);
     expect(errors).toEqual([]);

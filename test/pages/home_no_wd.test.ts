@@ -246,18 +246,28 @@ describe("pending calls", () => {
     expect(byId("sync_to_server_pending")!.hidden).toBe(false);
     expect(byId("sync_to_server_pending")!.textContent).toBe("Synchronizations outstanding");
     expect(byId("sync_error")!.style.display).toBe("");
+    // The waiting call by dispenser (alias and whole serial), its kind and when it was queued.
+    const listed = () => Array.from(document.querySelectorAll("#sync_to_server_pending_list li"), (li) => li.firstChild!.textContent);
+    expect(listed()).toEqual(["Reception (100000000000002)", expect.stringMatching(/^Settings upload, waiting since \d/)]);
     server_calls_setup({ base_url: DEAD });
     byId("sync_to_server_pending_button")!.click();
-    await vi.waitFor(() => expect(alerts()).toEqual(["Impossible to connect to the server, verify the internat connection"]));
+    await vi.waitFor(() =>
+      expect(alerts()).toEqual([
+        "Impossible to connect to the server, verify the internat connection\nSent: 0 of 1.\nNot sent, still waiting: 1, for Reception (100000000000002).",
+      ]),
+    );
     expect(byId("sync_to_server_pending_button")!.hidden).toBe(false);
+    expect(listed()).toHaveLength(2);
     expect(lib_isLoaderOpen()).toBe(false);
     server_calls_setup({ base_url: cloud.wsUrl });
     await new Promise((r) => setTimeout(r, 600));
     byId("sync_to_server_pending_button")!.click();
     await vi.waitFor(() => expect(alerts()).toHaveLength(2));
-    expect(alerts()[1]).toBe("Operation completed succesfully");
+    expect(alerts()[1]).toBe("Operation completed succesfully\nSent: 1 of 1.");
     expect(byId("sync_to_server_pending")!.hidden).toBe(true);
     expect(byId("sync_to_server_pending_button")!.hidden).toBe(true);
+    expect(byId("sync_to_server_pending_list")!.hidden).toBe(true);
+    expect(listed()).toEqual([]);
     expect(byId("sync_error")!.style.display).toBe("none");
     expect(p.recorded.confirms).toHaveLength(1);
   });

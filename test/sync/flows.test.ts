@@ -335,14 +335,16 @@ describe("pending calls", () => {
     ask_sync_pending_calls();
     await until(() => rig!.alerts().length === 2);
     expect(rig.p.recorded.confirms.map((c) => c.text)).toEqual(["There are synchronizations outstanding, would you like  to proceed?"]);
-    expect(rig.alerts()[1]).toBe("Impossible to connect to the server, verify the internat connection");
+    expect(rig.alerts()[1]).toBe(
+      "Impossible to connect to the server, verify the internat connection\nSent: 0 of 1.\nNot sent, still waiting: 1, for Reception (100000000000002).",
+    );
     expect(queue_entries()).toHaveLength(1);
     expect(rig.icon.at(-1)).toBe(true);
     server_calls_setup({ base_url: cloud.wsUrl });
     await settle(600);
     ask_sync_pending_calls();
     await until(() => rig!.alerts().length === 3);
-    expect(rig.alerts()[2]).toBe("Operation completed succesfully");
+    expect(rig.alerts()[2]).toBe("Operation completed succesfully\nSent: 1 of 1.");
     expect(queue_entries()).toEqual([]);
     expect(rig.icon.at(-1)).toBe(false);
     expect(await uploads("100000000000002")).toHaveLength(1);

@@ -93,11 +93,17 @@ export function lib_isLoaderBkOpen(): boolean {
 /**
  * Show: a new bar starts at 0 whatever is passed; a bar already there moves to the position (a caller
  * tag in place of a position leaves it where it is). Hide: the overlay goes, whatever the loader counts.
+ * The line under the bar says `text` (message-table markup), or "Please wait" from when the bar goes up.
  */
-export function lib_showProgress(show: boolean, position: number | string = 0, caller = "generic"): void {
+export function lib_showProgress(
+  show: boolean,
+  position: number | string = 0,
+  caller = "generic",
+  text?: string,
+): void {
   void caller;
   const overlay = byId("page_loader");
-  const text = byId("loader_text");
+  const line = byId("loader_text");
   if (!show) {
     removeBar();
     setShown(overlay, false);
@@ -105,10 +111,11 @@ export function lib_showProgress(show: boolean, position: number | string = 0, c
     return;
   }
   overlay?.classList.add("with-progress");
-  // The text goes up with the bar; a bar that only moves (every step of a sequence) keeps it.
-  if (text && (text.hidden || l_loader.progress === null)) {
-    text.hidden = false;
-    text.innerHTML = _T("please_wait");
+  // The text goes up with the bar; a bar that only moves (every step of a sequence) keeps it, unless the
+  // caller gives a new one.
+  if (line && (line.hidden || l_loader.progress === null || text !== undefined)) {
+    line.hidden = false;
+    line.innerHTML = text ?? _T("please_wait");
   }
   setShown(overlay, true);
   if (l_loader.progress === null) {
