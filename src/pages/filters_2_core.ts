@@ -1,5 +1,4 @@
-// The second filter page: enabling, limits in days and litres, the hot-water flow, and its reset (not
-// asked first).
+// The second filter page: enabling, limits in days and litres, the hot-water flow, and its reset.
 import {
   CLASS_FILTER_2,
   CMD_FILTER_2_GET,
@@ -8,7 +7,8 @@ import {
   GROUP_FILTER_2,
 } from "../link/BLE_manager";
 import { MAX_LITRES } from "./filters_core";
-import { make_param_page, param_send_command } from "./param/engine";
+import { make_param_page } from "./param/engine";
+import { param_reset } from "./param/reset";
 import type { PageDesc } from "./param/types";
 
 export const filters_2_desc: PageDesc = {
@@ -64,8 +64,9 @@ export const filters_2_desc: PageDesc = {
   userNoRead: { filter_2: { filtroAbilitato: 1, maxHours_2: 240, maxLiters_2: 2.5, litMinCald_2: 2.1 } },
 };
 
+/** The reset button: asks first, as the first filter's does. */
 export function reset_filtri(): void {
-  param_send_command(CMD_FILTER_2_RESET);
+  param_reset(CMD_FILTER_2_RESET);
 }
 
 export const {

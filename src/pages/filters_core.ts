@@ -12,8 +12,8 @@ import {
   GROUP_BOILER,
   GROUP_FILTERS,
 } from "../link/BLE_manager";
-import { APP_NAME, _T, lib_askConfirm } from "../shell/index";
-import { make_param_page, param_send_command } from "./param/engine";
+import { make_param_page } from "./param/engine";
+import { param_ask_reset, param_send_reset } from "./param/reset";
 import type { PageDesc } from "./param/types";
 
 /** The most litres a litre field holds whole (24 bits of tenths). */
@@ -125,14 +125,11 @@ export const filters_desc: PageDesc = {
 
 /** The reset button: asks first. */
 export function reset_filtri(): void {
-  lib_askConfirm(_T("reset_filtri_conferma"), reset_filtri_go, APP_NAME(), [
-    _T("yes_msgbox"),
-    _T("no_msgbox"),
-  ]);
+  param_ask_reset(reset_filtri_go);
 }
 
 export function reset_filtri_go(answer: number): void {
-  if (answer === 1) param_send_command(CMD_FILTERS_RESET);
+  if (answer === 1) param_send_reset(CMD_FILTERS_RESET);
 }
 
 export const {

@@ -9,7 +9,8 @@ import {
   GROUP_RENT,
 } from "../link/BLE_manager";
 import { MAX_LITRES } from "./filters_core";
-import { make_param_page, param_send_command } from "./param/engine";
+import { make_param_page } from "./param/engine";
+import { param_reset } from "./param/reset";
 import { param_show } from "./param/page_state";
 import type { PageDesc } from "./param/types";
 
@@ -75,8 +76,9 @@ export function enable_noleggio_stats(on: number): void {
   param_show("rent_stats_block", on !== 0, true);
 }
 
+/** The counters' reset: asked first. */
 export function reset_noleggio(): void {
-  param_send_command(CMD_RENT_RESET);
+  param_reset(CMD_RENT_RESET);
 }
 
 export const {

@@ -145,23 +145,70 @@ describe("general page", () => {
 });
 
 describe("resets and commands", () => {
-  it.each([
-    ["filters asks first; NO sends nothing", "filters", 2, [], "filters"],
-    ["filters asks first; YES resets", "filters", 1, ["AA AE 00 58 01"], "settings"],
-    ["the second filter resets at once", "filters_2", 1, ["AA E5 00 8F 01"], "settings"],
-    ["rent resets at once", "noleggio", 1, ["AA E6 00 90 01"], "settings"],
-  ] as const)("%s", async (_n, name, answer, frames, after) => {
+  const ASK = "Are you sure you want to reset?";
+  const RESETS = [
+    ["filters", "filters", "AA AE 00 58 01"],
+    ["filters_2", "filter_2", "AA E5 00 8F 01"],
+    ["noleggio", "rent", "AA E6 00 90 01"],
+  ] as const;
+
+  it.each(RESETS)("%s: the reset asks first (YES, NO); NO leaves the counters and stays on the page", async (name, counter) => {
     rig = await makeRig();
-    rig.answer(answer);
+    rig.answer(2);
     await openPage(name);
     rig.frames.length = 0;
     tap("reset_button");
     await run(1500);
-    expect(rig.frames).toEqual(frames);
-    expect(page()).toBe(after);
+    expect(rig.confirms()).toEqual([ASK]);
+    expect(rig.frames).toEqual([]);
+    expect(rig.wd.resets()[counter]).toBeUndefined();
+    expect(page()).toBe(name);
+    expect(rig.alerts()).toEqual([]);
+  });
+
+  it.each(RESETS)("%s: YES resets once, goes back to the menu and says it was done", async (name, counter, frame) => {
+    rig = await makeRig();
+    rig.answer(1);
+    await openPage(name);
+    rig.frames.length = 0;
+    tap("reset_button");
+    await run(1500);
+    expect(rig.frames).toEqual([frame]);
+    expect(rig.wd.resets()[counter]).toBe(1);
+    expect(page()).toBe("settings");
     expect(loaderUp()).toBe(false);
     expect(uploads()).toBe(0);
-    expect(rig.confirms()).toHaveLength(name === "filters" ? 1 : 0);
+    expect(rig.alerts()).toEqual(["Reset done."]);
+  });
+
+  it("a reset the dispenser does not take: one message says so, and the page goes back", async () => {
+    rig = await makeRig();
+    rig.answer(1);
+    await openPage("noleggio");
+    rig.wd.inject({ kind: "refuseWrite", command: 0xe6 });
+    tap("reset_button");
+    await run(1500);
+    expect(rig.wd.resets().rent).toBeUndefined();
+    expect(rig.alerts()).toEqual(["The reset was not done. Please try again."]);
+    expect(page()).toBe("settings");
+    expect(loaderUp()).toBe(false);
+  });
+
+  it("a question answered after the page was left sends nothing", async () => {
+    rig = await makeRig();
+    let answer: ((n: number) => void) | null = null;
+    platform().dialogs.confirm = (_t, _title, _b, a) => (answer = a);
+    await openPage("filters_2");
+    tap("reset_button");
+    expect(answer).not.toBeNull();
+    tap("sub_menu");
+    await run(1500);
+    expect(page()).toBe("settings");
+    rig.frames.length = 0;
+    answer!(1);
+    await run(1500);
+    expect(rig.frames).toEqual([]);
+    expect(rig.wd.resets().filter_2).toBeUndefined();
   });
 
   it('"SET TIME" pressed twice quickly sends one command and goes back', async () => {

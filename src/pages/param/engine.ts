@@ -3,7 +3,7 @@
 // the operations this returns.
 // The code badge of the labels is styled with the status pages' (the alarm codes wear the same one).
 import "../../styles/status_pages.css";
-import { DISP_silent_mode, DISP_writeValue, READ_USE_CACHE } from "../../link/BLE_manager";
+import { DISP_silent_mode, DISP_STATUS_OK, DISP_writeValue, READ_USE_CACHE } from "../../link/BLE_manager";
 import {
   CUSTOM_NAME,
   _T,
@@ -199,17 +199,24 @@ function data_initialize(desc: PageDesc, actions: Actions, data: Loaded, req: Lo
 
 /**
  * A command without data (a reset, the start of a dosing): loader on, send it, then back to the settings
- * menu whatever the outcome, or to the search page when the dispenser was lost on the way.
+ * menu whatever the outcome, or to the search page when the dispenser was lost on the way. With `told`,
+ * the caller tells the outcome itself: the link keeps quiet about a failure, and `told` hears it.
  */
-export function param_send_command(cmd: number): void {
+export function param_send_command(cmd: number, told?: (ok: boolean) => void): void {
   const wd = param_dispenser();
-  if (!wd) return param_to_search();
+  if (!wd) {
+    told?.(false);
+    return param_to_search();
+  }
   param_hold();
   const generation = l_param.generation;
-  DISP_writeValue(wd.local_address, cmd, null, false, () => {
+  if (told) DISP_silent_mode(true);
+  DISP_writeValue(wd.local_address, cmd, null, false, (result) => {
+    if (told) DISP_silent_mode(false);
     if (!param_current(generation)) return;
     param_release();
     if (param_dispenser()) param_back();
     else param_to_search();
+    told?.(result.ret_status === DISP_STATUS_OK && !("error" in result));
   });
 }

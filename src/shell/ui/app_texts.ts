@@ -186,6 +186,21 @@ export const APP_TEXTS: Readonly<Record<string, Own>> = {
   // "Standard" is the type's name in English, German and French; Dutch writes it as the tables do.
   type_sottolavello_1: { nl: "Standaard" },
   ...spare_slots(),
+  // What a parameter page's reset says once the dispenser answered.
+  reset_done: {
+    it: "Reset eseguito.",
+    en: "Reset done.",
+    de: "Zurücksetzen ausgeführt.",
+    fr: "Réinitialisation effectuée.",
+    nl: "Reset uitgevoerd.",
+  },
+  reset_failed: {
+    it: "Il reset non è stato eseguito. Riprova.",
+    en: "The reset was not done. Please try again.",
+    de: "Das Zurücksetzen wurde nicht ausgeführt. Bitte versuchen Sie es erneut.",
+    fr: "La réinitialisation n'a pas été effectuée. Veuillez réessayer.",
+    nl: "De reset is niet uitgevoerd. Probeer het opnieuw.",
+  },
   // Units spelled as words, and the statistics home's marks of a filter past its limits.
   unit_days: { it: "giorni", en: "days", de: "Tage", fr: "jours", nl: "dagen" },
   filter_days_past: {
