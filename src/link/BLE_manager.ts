@@ -35,14 +35,14 @@ export {
   type DispResult,
   type DispCompletion,
 } from "./transport";
-export { DISP_readValue, DISP_unsubscribe, CACHE_DELIVERY_MS, ERR_NO_ANSWER, type DispReadCompletion } from "./read";
+export { DISP_readValue, DISP_unsubscribe, CACHE_DELIVERY_MS, ERR_NO_ANSWER, ERR_READ_CUT, type DispReadCompletion } from "./read";
 export { DISP_writeValue, DISP_merge_values, type DispWriteCompletion } from "./write";
+export { DISP_request_list, type DispRequest, type DispListOptions, type DispResultFn, type DispListDoneFn } from "./request_list";
+export { DISP_SETTLE_MS, RETRY_DELAY_START_MS, RETRY_DELAY_MAX_MS } from "./retry_policy";
 export {
   DISP_read_all,
   DISP_read_partial,
   DISP_write_multiple,
-  RETRY_DELAY_START_MS,
-  RETRY_DELAY_MAX_MS,
   SEQUENCE_STEP_PAUSE_MS,
   type DispReadEntry,
   type DispWriteEntry,
@@ -63,7 +63,8 @@ export { DISP_clear_alarms } from "./alarms";
 export { ERR_NO_PLATFORM_ANSWER, CONNECT_BOUND_MS, OP_BOUND_MS } from "./bounded_call";
 
 /**
- * Every record of the link back to its start: flags, cache, template `keep` flags, sequences, the
+ * Every record of the link back to its start: flags, cache, template `keep` flags, the request queue (its
+ * waiting requests dropped without a word), sequences, the
  * inactivity countdown (its ticker stopped), every pending timer, and the shell's handlers.
  */
 export function DISP_reset_state(): void {

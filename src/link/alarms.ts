@@ -1,5 +1,5 @@
 // Clearing the alarm flags that do not apply to the connected dispenser, before they are shown or
-// uploaded. The record is changed in place (it is usually the cache's own).
+// uploaded. The record given is changed in place: it is the caller's copy (a page's, an upload's).
 import { DISP_readValue_from_cache } from "./cache";
 import * as C from "./constants";
 import type { DispRecord } from "./layout";

@@ -3,6 +3,7 @@
 import { hasPlatform, platform } from "../platform/index";
 import type { BleCentral } from "../platform/ports";
 import { moduleState } from "../module_state";
+import { _DISP_queue_busy } from "./request_queue";
 
 export interface LinkState {
   initialised: boolean;
@@ -13,7 +14,6 @@ export interface LinkState {
   silent: boolean;
   subscriptionActive: boolean;
   reading: boolean;
-  writing: boolean;
   longCall: boolean;
   /** Ends the running sequence at once; set while one runs. */
   endSequence: (() => void) | null;
@@ -29,7 +29,6 @@ const fresh = (): LinkState => ({
   silent: false,
   subscriptionActive: false,
   reading: false,
-  writing: false,
   longCall: false,
   endSequence: null,
   cutReads: new Set(),
@@ -54,9 +53,9 @@ export function _DISP_device(): { platform: string | null; version: string } {
   return { platform: d.platform, version: d.version };
 }
 
-/** A dispenser call is in progress: a read, a write or a sequence. */
+/** A dispenser call is in progress: a request out or waiting its turn, a sensors stream, or a sequence. */
 export function DISP_is_calling(): boolean {
-  return l_link.reading || l_link.writing || l_link.longCall;
+  return _DISP_queue_busy() || l_link.reading || l_link.longCall;
 }
 
 export function DISP_is_initialized(): boolean {

@@ -1,5 +1,6 @@
-// One read: write the request frame, subscribe to the answer characteristic once it is written, hand
-// the decoded answer on, and cancel the subscription. Reads of cached groups are served from the cache.
+// One read: at its turn in the link's queue, write the request frame, subscribe to the answer
+// characteristic once it is written, hand the decoded answer on, and cancel the subscription. Reads of
+// cached groups are served from the cache; the caller's record is its own, never the cache's.
 import { BLE_CHAR_NOTIFY, BLE_CHAR_WRITE, BLE_SERVICE_NOTIFY, BLE_SERVICE_WRITE, type BleError, type BleReport } from "../platform/ports";
 import { moduleState } from "../module_state";
 import { DISP_readValue_from_cache, _DISP_cache_put } from "./cache";
@@ -9,6 +10,7 @@ import * as C from "./constants";
 import { _DISP_read_frame } from "./frame";
 import type { DispRecord } from "./layout";
 import { _DISP_central, _DISP_cut_reads, l_link } from "./link_state";
+import { _DISP_enqueue } from "./request_queue";
 import { l_handlers, _DISP_show_text } from "./shell_handlers";
 import { DISP_restart_timeout } from "./inactivity_countdown";
 import { OP_BOUND_MS, _DISP_after, _DISP_bounded, _DISP_cancel } from "./bounded_call";
@@ -43,21 +45,56 @@ function platformFailure(e: BleError): DispRecord {
   return e;
 }
 
+/** The failure of a read cut short, or ended before its turn, by an unsubscribe, a disconnect or a closed link. */
+export function _DISP_read_cut(why: string): DispRecord {
+  return { error: ERR_READ_CUT, message: `The read was cut short (${why})`, ret_status: C.DISP_STATUS_ERR };
+}
+
+/**
+ * Reads one block. The read waits its turn in the link's queue; the completion gets one result (the
+ * continuous sensors read: one per notification, until it is cancelled), each a record of its own.
+ */
 export function DISP_readValue(address: string, command: number, mode: C.ReadMode, completion?: DispReadCompletion): void {
   DISP_restart_timeout();
   const done = completion ?? (() => {});
+  _DISP_enqueue({
+    start: (turn) => _DISP_read_now(address, command, mode, done, turn.end),
+    cut: (why) => done(_DISP_read_cut(why)),
+  });
+}
+
+/**
+ * The read itself, on a link whose turn the caller holds; `over` once it is over: after its one result,
+ * or, for the sensors stream, once it fails or is cut.
+ */
+export function _DISP_read_now(
+  address: string,
+  command: number,
+  mode: C.ReadMode,
+  done: DispReadCompletion,
+  over: () => void = () => {},
+): void {
+  // Every path ends the turn after its result is handed on, so a request the caller asks from it queues
+  // behind those already waiting.
+  const handOver = (r: DispRecord, last: boolean) => {
+    try {
+      done(r);
+    } finally {
+      if (last) over();
+    }
+  };
 
   if (mode === C.READ_USE_CACHE) {
     const cached = DISP_readValue_from_cache(address, command);
     if (cached) {
-      _DISP_after(CACHE_DELIVERY_MS, () => done(cached));
+      _DISP_after(CACHE_DELIVERY_MS, () => handOver(cached, true));
       return;
     }
   }
 
   const ble = _DISP_central();
   if (!ble) {
-    done({ error: "read", message: "No Bluetooth service", ret_status: C.DISP_STATUS_ERR });
+    handOver({ error: "read", message: "No Bluetooth service", ret_status: C.DISP_STATUS_ERR }, true);
     return;
   }
 
@@ -75,13 +112,15 @@ export function DISP_readValue(address: string, command: number, mode: C.ReadMod
     }
     return true;
   };
+  // A value of the stream, or the one answer of any other read.
   const deliver = (r: DispRecord) => {
     if (!("error" in r)) delivered = true;
-    done(r);
+    handOver(r, !continuous);
   };
-  // A single-answer read completes exactly once, whichever of answer, error, safety time or cut comes first.
+  // A single-answer read completes exactly once, whichever of answer, error, safety time or cut comes
+  // first; a failure also ends a stream.
   const finish = (r: DispRecord) => {
-    if (claim()) deliver(r);
+    if (claim()) handOver(r, true);
   };
   // Cut short, the read ends with a failure its caller handles like any other; the cause (a pause, a
   // disconnect) shows its own message. A sensors stream that has delivered values just stops.
@@ -91,8 +130,8 @@ export function DISP_readValue(address: string, command: number, mode: C.ReadMod
     l_link.cutReads.delete(cutShort);
     // With no cancellation on its way to confirm it, nothing else would lower the flag of this read.
     if (!continuous && seq === l_read.seq && !l_link.subscriptionActive) l_link.reading = false;
-    if (continuous && delivered) return;
-    done({ error: ERR_READ_CUT, message: `The read was cut short (${why})`, ret_status: C.DISP_STATUS_ERR });
+    if (continuous && delivered) return over();
+    handOver(_DISP_read_cut(why), true);
   };
   const live = () => !finished && !cut;
   l_link.cutReads.add(cutShort);
@@ -179,8 +218,8 @@ function handleAnswer(command: number, mode: C.ReadMode, bytes: Uint8Array | und
   const rec = DISP_parse_answer(command, bytes);
   if ("error" in rec || mode === C.READ_IGNORE_CACHE_SKIP_UPDATE) return rec;
   const entry = _DISP_entry_by_cmd(command & 0xff);
-  if (!entry) return rec;
-  return _DISP_cache_put(entry.cmd, entry.wd_class, rec);
+  if (entry) _DISP_cache_put(entry.cmd, entry.wd_class, rec);
+  return rec;
 }
 
 export function DISP_unsubscribe(address?: string | null, completion?: (result: DispRecord) => void): void {

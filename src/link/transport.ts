@@ -11,6 +11,7 @@ import { moduleState } from "../module_state";
 import { _DISP_cache_clear } from "./cache";
 import * as C from "./constants";
 import { _DISP_central, _DISP_cut_reads, _DISP_device, l_link } from "./link_state";
+import { _DISP_queue_closed } from "./request_queue";
 import { _DISP_show_key, _DISP_show_text } from "./shell_handlers";
 import { DISP_reset_timeout } from "./inactivity_countdown";
 import { CONNECT_BOUND_MS, OP_BOUND_MS, _DISP_after, _DISP_bounded, _DISP_cancel } from "./bounded_call";
@@ -233,6 +234,8 @@ export function DISP_connect(address: string, bReconnect: boolean, completion?: 
 }
 
 function closed(completion: DispCompletion | undefined, result: DispResult): void {
+  // The waiting requests fail first, so the read cut next frees no turn for one of them.
+  _DISP_queue_closed("the link was closed");
   _DISP_cut_reads("the link was closed");
   l_link.connected = false;
   l_link.address = null;
@@ -262,6 +265,7 @@ export function DISP_disconnect(address: string, completion?: DispCompletion): v
     return;
   }
   l_link.subscriptionActive = false;
+  _DISP_queue_closed("disconnected");
   _DISP_cut_reads("disconnected");
   const thenClose = () => DISP_close(address, completion);
   _DISP_bounded("disconnect", OP_BOUND_MS, (r, e) => ble.disconnect(address, r, e), thenClose, thenClose);

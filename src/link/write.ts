@@ -1,19 +1,22 @@
-// One write: optionally read the group and merge, build the frame (refusing values that do not fit),
-// write it, and on success keep a copy of the written record as the group's cached value.
+// One write: at its turn in the link's queue, optionally read the group and merge, build the frame
+// (refusing values that do not fit), write it, and on success cache a copy of the written record.
 import { BLE_CHAR_WRITE, BLE_SERVICE_WRITE, type BleError } from "../platform/ports";
 import { _DISP_cache_put } from "./cache";
 import { DISP_prepare_data_to_write, _DISP_is_refusal, _DISP_layout_by_set } from "./codec";
 import { _DISP_entry_by_set } from "./commands";
 import * as C from "./constants";
 import { _DISP_seal_frame } from "./frame";
-import { deepCopy, withFills, type DispRecord } from "./layout";
-import { _DISP_central, l_link } from "./link_state";
-import { DISP_readValue } from "./read";
+import { withFills, type DispRecord } from "./layout";
+import { _DISP_central } from "./link_state";
+import { _DISP_read_now } from "./read";
+import { _DISP_enqueue } from "./request_queue";
 import { l_handlers, _DISP_show_text } from "./shell_handlers";
 import { DISP_restart_timeout } from "./inactivity_countdown";
 import { OP_BOUND_MS, _DISP_bounded } from "./bounded_call";
 
 export type DispWriteCompletion = (result: DispRecord) => void;
+/** A write the link dropped unsent: it closed before the write's turn. */
+export const ERR_WRITE_CUT = "cancelled";
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === "" || (typeof v === "number" && Number.isNaN(v));
 
@@ -24,6 +27,12 @@ export function DISP_merge_values(newValues: DispRecord, currentValues: DispReco
   return newValues;
 }
 
+/** The failure of a write ended before its turn by a closed link. */
+export function _DISP_write_cut(why: string): DispRecord {
+  return { error: ERR_WRITE_CUT, message: `The write was not sent (${why})`, ret_status: C.DISP_STATUS_ERR };
+}
+
+/** One write; it waits its turn in the link's queue. */
 export function DISP_writeValue(
   address: string,
   code: number,
@@ -32,14 +41,35 @@ export function DISP_writeValue(
   completion?: DispWriteCompletion,
 ): void {
   DISP_restart_timeout();
-  l_link.writing = true;
   const done = completion ?? (() => {});
+  _DISP_enqueue({
+    start: (turn) =>
+      _DISP_write_now(address, code, newValues, bReadValues, (r) => {
+        try {
+          done(r);
+        } finally {
+          turn.end();
+        }
+      }),
+    cut: (why) => done(_DISP_write_cut(why)),
+  });
+}
+
+/** The write itself, on a link whose turn the caller holds; `done` gets its one result. */
+export function _DISP_write_now(
+  address: string,
+  code: number,
+  newValues: DispRecord | null | undefined,
+  bReadValues: boolean,
+  done: DispWriteCompletion,
+): void {
   const values: DispRecord = newValues ?? {};
   if (!bReadValues) return send(address, code, values, newValues != null, done);
-  DISP_readValue(address, code - 1, C.READ_IGNORE_CACHE, (current) => {
+  // The group's read, inside this write's turn.
+  DISP_restart_timeout();
+  _DISP_read_now(address, code - 1, C.READ_IGNORE_CACHE, (current) => {
     if ("error" in current) {
       // Without the dispenser's current values the merged record would be guesswork: nothing is written.
-      l_link.writing = false;
       done({ ...current, ret_status: C.DISP_STATUS_ERR });
       return;
     }
@@ -52,14 +82,12 @@ export function DISP_writeValue(
 function send(address: string, code: number, values: DispRecord, hasRecord: boolean, done: DispWriteCompletion): void {
   const bytes = DISP_prepare_data_to_write(code, values);
   if (_DISP_is_refusal(bytes)) {
-    l_link.writing = false;
     _DISP_show_text(bytes.message);
     done(bytes);
     return;
   }
   const ble = _DISP_central();
   if (!ble) {
-    l_link.writing = false;
     done({ error: "write", message: "No Bluetooth service", ret_status: C.DISP_STATUS_ERR });
     return;
   }
@@ -68,16 +96,14 @@ function send(address: string, code: number, values: DispRecord, hasRecord: bool
     OP_BOUND_MS,
     (r, e) => ble.write(address, BLE_SERVICE_WRITE, BLE_CHAR_WRITE, _DISP_seal_frame(bytes), r, e),
     (r) => {
-      l_link.writing = false;
       if (r.status !== "written") console.log(`[link] write of 0x${code.toString(16)} reported ${r.status}`);
       const entry = _DISP_entry_by_set(code);
       const layout = _DISP_layout_by_set(code);
-      if (entry && hasRecord) _DISP_cache_put(entry.cmd, entry.wd_class, layout ? withFills(layout, values) : deepCopy(values));
+      if (entry && hasRecord) _DISP_cache_put(entry.cmd, entry.wd_class, layout ? withFills(layout, values) : values);
       r.ret_status = C.DISP_STATUS_OK;
       done(r);
     },
     (e: BleError) => {
-      l_link.writing = false;
       if (e.error === C.BLE_ERR_NOT_CONNECTED) l_handlers.forceDisconnect();
       _DISP_show_text(e.message);
       e.ret_status = C.DISP_STATUS_ERR;

@@ -239,7 +239,7 @@ describe("endpoints", () => {
 });
 
 describe("upload fields", () => {
-  it("one field per cache entry by increasing code, as JSON without ret_status; the cache loses it too", async () => {
+  it("one field per cache entry by increasing code, as JSON without ret_status; the records given are left as they were", async () => {
     await app(tech);
     const cache: SettingsCache = {
       0xe1: { wd_class: "general", value: { fwMain: 215, keyBoard: 95, ret_status: 1 } },
@@ -265,7 +265,8 @@ describe("upload fields", () => {
     expect(echo.freezer).toBe('{"tempFrigoVIS":null,"setTempFrigo":4}');
     expect(echo.general).toBe('{"fwMain":215,"keyBoard":95}');
     expect(echo.INCDN_1_1_D_M_app_enabled).toBe("1");
-    expect(cache[0xe1]?.value).not.toHaveProperty("ret_status");
+    // An upload is a reader: what it was handed (an older stored upload may hold the flag) stays as it was.
+    expect(cache[0xe1]?.value).toEqual({ fwMain: 215, keyBoard: 95, ret_status: 1 });
   });
 });
 

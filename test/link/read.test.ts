@@ -55,7 +55,7 @@ describe("reads against the simulated dispenser", () => {
     expect(first).toHaveLength(1);
     const rec = first[0]!;
     expect(rec).toMatchObject({ ret_status: 1, tempFrigoVIS: rig.fleet.get(A)!.read("freezer").tempFrigoVIS });
-    expect(L.DISP_readValue_from_cache(A, L.CMD_FREEZER_GET)).toBe(rec);
+    expect(L.DISP_readValue_from_cache(A, L.CMD_FREEZER_GET)).toEqual(rec);
     expect(L.DISP_is_calling()).toBe(false);
 
     const frames = rig.requests.length;
@@ -63,7 +63,7 @@ describe("reads against the simulated dispenser", () => {
     await run(79);
     expect(again).toHaveLength(0);
     await run(1);
-    expect(again[0]).toBe(rec);
+    expect(again[0]).toEqual(rec);
     expect(rig.requests).toHaveLength(frames);
   });
 
@@ -263,7 +263,7 @@ describe("reads on a central that misbehaves", () => {
     const once = read(L.CMD_FAN_GET, L.READ_IGNORE_CACHE);
     await run(500);
     expect(once).toEqual([expect.objectContaining({ ret_status: 1, enableFanAux: rig.fleet.get(A)!.read("ventola").enableFanAux })]);
-    expect(L.DISP_readValue_from_cache(A, L.CMD_FAN_GET)).toBe(once[0]);
+    expect(L.DISP_readValue_from_cache(A, L.CMD_FAN_GET)).toEqual(once[0]);
   });
 
   it("a late unsubscribe confirmation of the previous read leaves the next read in progress", async () => {

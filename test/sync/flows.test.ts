@@ -75,8 +75,8 @@ describe("technician: download, write, read-back, acknowledgement, upload", () =
     const pagesBefore = rig.pages.length;
     expect(sync_from_server({ fromApp: true })).toBe(true);
     await until(() => {
-      if (rig!.pages.includes("ws__wd_settings_get_ack.aspx") && cacheAtAck === null) cacheAtAck = L.DISP_get_cache()[L.CMD_FREEZER_GET]?.value;
-      if (freezerWritten === null && rig!.requests.some((r) => r.startsWith("AA 4B"))) freezerWritten = L.DISP_get_cache()[L.CMD_FREEZER_GET]?.value;
+      if (rig!.pages.includes("ws__wd_settings_get_ack.aspx") && cacheAtAck === null) cacheAtAck = L.l_cache.l_disp_data[L.CMD_FREEZER_GET]?.value;
+      if (freezerWritten === null && rig!.requests.some((r) => r.startsWith("AA 4B"))) freezerWritten = L.l_cache.l_disp_data[L.CMD_FREEZER_GET]?.value;
       return l_sync.flow === null;
     });
     const cmds = commands(rig.requests);

@@ -1,14 +1,13 @@
 // The dispensing strip: up to four keys laid out for the dispenser's keypad; holding a key dispenses that
-// water, letting it go stops it. Every start gets its stop: the writes go to the dispenser one at a time,
-// a failed stop is tried again, and whatever takes the key away (a cancelled pointer, a page change, the
-// app going to the background, the end of the connection) stops the water first.
+// water, letting it go stops it. Every start gets its stop: the link sends the writes one at a time in
+// the order asked, a failed stop is tried again, and whatever takes the key away (a cancelled pointer, a
+// page change, the app going to the background, the end of the connection) stops the water first.
 import { moduleState } from "../../module_state";
 import { platform } from "../../platform/index";
 import {
   CMD_EROGAZIONE,
+  DISP_request_list,
   DISP_restart_timeout,
-  DISP_STATUS_OK,
-  DISP_writeValue,
   H2O_AMBIENT,
   H2O_COLD,
   H2O_GAS,
@@ -51,8 +50,6 @@ const KEYPAD_LAYOUTS: Record<number, { shown: KeyAction[]; margin: number }> = {
 export const KEY_VIBRATION_MS = 100;
 /** While a key is held the inactivity countdown restarts this often, so a long draw is not cut. */
 export const KEY_HOLD_KEEPALIVE_MS = 1000;
-export const STOP_RETRIES = 3;
-export const STOP_RETRY_MS = 300;
 
 /** The layout of a keypad type: the keys shown, the first key's margin, and whether the type is known. */
 export function keypad_layout(code: number | null | undefined): { shown: KeyAction[]; margin: number; known: boolean } {
@@ -66,30 +63,26 @@ export function lib_hotWaterEnabled(wd: DispenserRecord | null): boolean {
   return Number(s?.enable_hot_water) === 1;
 }
 
-interface QueuedWrite {
-  code: number;
-  stop: boolean;
-  tries: number;
-}
-
 interface KeypadState {
   /** The key whose press started dispensing and is still held, or null. */
   erogatore: string | null;
-  queue: QueuedWrite[];
-  writing: boolean;
-  /** Address the queued writes belong to; a new connection drops what was queued for an old one. */
-  address: string | null;
+  /** The strip's writes asked of the link and not yet answered, for the connection of `generation`. */
+  pending: number;
+  /** Counts connections: the answer of a write for an earlier one is not waited for any more. */
+  generation: number;
   keepAlive: ReturnType<typeof setInterval> | null;
-  /** Waiting for the queue to drain (the pause sends its stop before the disconnect). */
+  /** Waiting for the strip's writes to end (the pause sends its stop before the disconnect). */
   drained: Array<() => void>;
   bound: boolean;
 }
 
 export const l_keypad: KeypadState = moduleState(
   "shell",
-  () => ({ erogatore: null, queue: [], writing: false, address: null, keepAlive: null, drained: [], bound: false }),
+  () => ({ erogatore: null, pending: 0, generation: 0, keepAlive: null, drained: [], bound: false }),
   (old) => {
     if (old.keepAlive !== null) clearInterval(old.keepAlive);
+    // Answers of writes asked before the reset are not waited for.
+    return { generation: old.generation + 1 };
   },
 );
 
@@ -105,38 +98,21 @@ function drainedNow(): void {
   for (const w of waiting) w();
 }
 
-function pump(): void {
-  if (l_keypad.writing) return;
-  const wd = connected_dispenser();
-  if (!isConnected(wd) || wd.local_address !== l_keypad.address) l_keypad.queue = [];
-  const item = l_keypad.queue.shift();
-  if (!item || !isConnected(wd)) {
-    drainedNow();
-    return;
-  }
-  l_keypad.writing = true;
-  const record = { type_erogazione: TYPE_EROGAZIONE_NORMAL, byte_erogazione: item.code, time_erogazione: 0 };
-  DISP_writeValue(wd.local_address, CMD_EROGAZIONE, record, false, (r) => {
-    l_keypad.writing = false;
-    const still = connected_dispenser();
-    if (r.ret_status !== DISP_STATUS_OK && item.stop && item.tries < STOP_RETRIES && isConnected(still) && still === wd) {
-      item.tries++;
-      l_keypad.queue.unshift(item);
-      // Marked as writing so that nothing overtakes the stop while it waits for its next try.
-      l_keypad.writing = true;
-      setTimeout(() => {
-        l_keypad.writing = false;
-        pump();
-      }, STOP_RETRY_MS);
-      return;
-    }
-    pump();
+/**
+ * One dispensing record to the connected dispenser. The link sends the strip's writes in the order they
+ * are asked, after whatever is already out; a stop that fails is tried again under the link's retry
+ * policy, keeping its turn, so no later start overtakes it. The end of the connection fails what still
+ * waits, so nothing queued for one dispenser reaches the next.
+ */
+function send(wd: DispenserRecord, code: number, stop: boolean): void {
+  l_keypad.pending++;
+  const generation = l_keypad.generation;
+  const record = { type_erogazione: TYPE_EROGAZIONE_NORMAL, byte_erogazione: code, time_erogazione: 0 };
+  DISP_request_list(wd.local_address, [{ write: CMD_EROGAZIONE, newValues: record }], { retry: stop }, undefined, () => {
+    if (generation !== l_keypad.generation) return;
+    l_keypad.pending -= 1;
+    if (l_keypad.pending === 0) drainedNow();
   });
-}
-
-function enqueue(code: number, stop: boolean): void {
-  l_keypad.queue.push({ code, stop, tries: 0 });
-  pump();
 }
 
 /** A finger on a key: vibration and the start of dispensing, unless the key cannot dispense now. */
@@ -148,10 +124,9 @@ export function keypad_press(id: string): void {
   if (key.code === H2O_HOT && !lib_hotWaterEnabled(wd)) return;
   platform().screen.vibrate(KEY_VIBRATION_MS);
   l_keypad.erogatore = id;
-  l_keypad.address = wd.local_address;
   DISP_restart_timeout();
   l_keypad.keepAlive = setInterval(() => DISP_restart_timeout(), KEY_HOLD_KEEPALIVE_MS);
-  enqueue(key.code, false);
+  send(wd, key.code, false);
 }
 
 /** The finger leaves the key: the stop, only when this key's press started dispensing. */
@@ -159,23 +134,24 @@ export function keypad_release(id: string): void {
   if (l_keypad.erogatore !== id) return;
   l_keypad.erogatore = null;
   stopKeepAlive();
-  enqueue(H2O_OFF, true);
+  const wd = connected_dispenser();
+  if (isConnected(wd)) send(wd, H2O_OFF, true);
 }
 
 /** Whatever takes the key away (page change, strip hidden, pause): stop; `done` once the stop is written. */
 export function keypad_stop(done?: () => void): void {
   if (l_keypad.erogatore !== null) keypad_release(l_keypad.erogatore);
   if (!done) return;
-  if (!l_keypad.writing && l_keypad.queue.length === 0) done();
+  if (l_keypad.pending === 0) done();
   else l_keypad.drained.push(done);
 }
 
-/** A connection opened or ended: the strip is off, no key is held, nothing queued is sent. */
+/** A connection opened or ended: the strip is off, no key is held, nothing of the old one is waited for. */
 export function keypad_connection_changed(wd: DispenserRecord | null): void {
   stopKeepAlive();
   l_keypad.erogatore = null;
-  l_keypad.queue = [];
-  l_keypad.address = null;
+  l_keypad.pending = 0;
+  l_keypad.generation += 1;
   if (wd) wd.keyBoard = null;
   lib_setStripEnabled("0");
   drainedNow();

@@ -7,7 +7,6 @@ import {
   CMD_SETTINGS_NO_BLE,
   DISP_get_all_cmds,
   DISP_read_all,
-  DISP_readValue_from_cache,
   DISP_silent_mode,
   FW_UNICO_MIN_VERSION,
   type DispCache,
@@ -112,9 +111,10 @@ export function DISP_read_all_callback(result: number, data: DispCache | undefin
   if (!flow) return;
   DISP_silent_mode(false);
   if (!flow_is_current(flow) || result < 0 || !data) return flow_fail(flow, "err_sync_to_server");
-  DISP_check_alarms(DISP_readValue_from_cache(null, CMD_ALARMS_GET));
-  flow_show_bar(flow, 1);
+  // The link's copy of its cache: the flags cleared here are the upload's, the cache keeps what was read.
   const out: DispCache = { ...data };
+  DISP_check_alarms(out[CMD_ALARMS_GET]?.value);
+  flow_show_bar(flow, 1);
   const noBle = connected_dispenser()?.settings_no_ble;
   // Without a record the service would refuse the whole upload.
   if (isRecord(noBle)) out[CMD_SETTINGS_NO_BLE] = { wd_class: CLASS_SETTINGS_NO_BLE, value: noBle };

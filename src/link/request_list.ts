@@ -1,0 +1,105 @@
+// A caller's list of requests, one after the other through the link's queue: each waits its turn, a
+// failure ends the list or, asked with retries, is tried again under the one retry policy while the
+// request keeps its turn. Others' requests may go between two entries of a list, never inside one.
+import { ERR_WRITE_REFUSED } from "./codec";
+import type * as C from "./constants";
+import type { DispRecord } from "./layout";
+import { _DISP_read_cut, _DISP_read_now } from "./read";
+import { _DISP_enqueue, type DispTurn } from "./request_queue";
+import { RETRY_DELAY_START_MS, _DISP_retry_delay } from "./retry_policy";
+import { DISP_restart_timeout } from "./inactivity_countdown";
+import { _DISP_after } from "./bounded_call";
+import { _DISP_write_cut, _DISP_write_now } from "./write";
+
+/** A read (`read` code and cache mode) or a write (`write` code and its record; none for a reset). */
+export type DispRequest = { read: number; cache: C.ReadMode } | { write: number; newValues?: DispRecord | null };
+
+export interface DispListOptions {
+  /** Pause after an entry's success before the next entry is asked. */
+  pauseMs?: number;
+  /** A failed entry is tried again under the retry policy (a value its field cannot hold never is). */
+  retry?: boolean;
+  /** Asked before every try and every result: false ends the list quietly (its caller has moved on). */
+  live?: () => boolean;
+}
+
+/** After each result, failures and retried tries included. */
+export type DispResultFn = (index: number, result: DispRecord) => void;
+/** Every entry succeeded (true), or the last result is the failure that ended the list. */
+export type DispListDoneFn = (ok: boolean, results: DispRecord[]) => void;
+
+function sendOne(address: string, req: DispRequest, done: (r: DispRecord) => void): void {
+  if ("read" in req) _DISP_read_now(address, req.read, req.cache, done);
+  else _DISP_write_now(address, req.write, req.newValues ?? null, false, done);
+}
+
+const cutOf = (req: DispRequest, why: string): DispRecord => ("read" in req ? _DISP_read_cut(why) : _DISP_write_cut(why));
+
+/** Runs the list at `address`; a list without entries completes at once. */
+export function DISP_request_list(
+  address: string,
+  list: readonly DispRequest[],
+  opts: DispListOptions = {},
+  onResult?: DispResultFn,
+  onDone?: DispListDoneFn,
+): void {
+  const live = opts.live ?? (() => true);
+  const results: DispRecord[] = [];
+  // The list's last word: its completion, then the turn, so a request asked from the completion waits
+  // behind those already waiting.
+  const close = (turn: DispTurn | null, ok: boolean) => {
+    try {
+      onDone?.(ok, results);
+    } finally {
+      turn?.end();
+    }
+  };
+
+  // An entry that ends without being sent (the link closed before its turn or during its retry pause).
+  const cut = (i: number, turn: DispTurn | null, why: string) => {
+    const r = cutOf(list[i]!, why);
+    onResult?.(i, r);
+    results.push(r);
+    close(turn, false);
+  };
+
+  const ask = (i: number): void => {
+    const req = list[i];
+    if (req === undefined) return close(null, true);
+    _DISP_enqueue({
+      start: (turn) => {
+        let delay = RETRY_DELAY_START_MS;
+        const attempt = (): void => {
+          if (!live()) return turn.end();
+          if (!turn.live()) return cut(i, turn, "the link was closed");
+          DISP_restart_timeout();
+          sendOne(address, req, (r) => {
+            if (!live()) return turn.end();
+            onResult?.(i, r);
+            if ("error" in r) {
+              // A try on a link closed meanwhile ends the list with the cut instead.
+              const pause = opts.retry && r.error !== ERR_WRITE_REFUSED ? _DISP_retry_delay(delay) : null;
+              if (pause !== null) {
+                delay = pause;
+                _DISP_after(pause, attempt);
+                return;
+              }
+              results.push(r);
+              return close(turn, false);
+            }
+            results.push(r);
+            if (i + 1 >= list.length) return close(turn, true);
+            turn.end();
+            if (opts.pauseMs) _DISP_after(opts.pauseMs, () => live() && ask(i + 1));
+            else ask(i + 1);
+          });
+        };
+        attempt();
+      },
+      cut: (why) => {
+        if (live()) cut(i, null, why);
+      },
+    });
+  };
+  ask(0);
+}
