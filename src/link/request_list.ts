@@ -23,8 +23,8 @@ export interface DispListOptions {
   live?: () => boolean;
 }
 
-/** After each result, failures and retried tries included. */
-export type DispResultFn = (index: number, result: DispRecord) => void;
+/** After each result, failures and retried tries included; false ends the list there, quietly. */
+export type DispResultFn = (index: number, result: DispRecord) => boolean | void;
 /** Every entry succeeded (true), or the last result is the failure that ended the list. */
 export type DispListDoneFn = (ok: boolean, results: DispRecord[]) => void;
 
@@ -58,7 +58,7 @@ export function DISP_request_list(
   // An entry that ends without being sent (the link closed before its turn or during its retry pause).
   const cut = (i: number, turn: DispTurn | null, why: string) => {
     const r = cutOf(list[i]!, why);
-    onResult?.(i, r);
+    if (onResult?.(i, r) === false) return turn?.end();
     results.push(r);
     close(turn, false);
   };
@@ -74,8 +74,7 @@ export function DISP_request_list(
           if (!turn.live()) return cut(i, turn, "the link was closed");
           DISP_restart_timeout();
           sendOne(address, req, (r) => {
-            if (!live()) return turn.end();
-            onResult?.(i, r);
+            if (!live() || onResult?.(i, r) === false) return turn.end();
             if ("error" in r) {
               // A try on a link closed meanwhile ends the list with the cut instead.
               const pause = opts.retry && r.error !== ERR_WRITE_REFUSED ? _DISP_retry_delay(delay) : null;

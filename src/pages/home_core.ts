@@ -1,7 +1,7 @@
 // The statistics home of a connected dispenser: its serial number, the filter's days and litres against
 // their limits with two gauges, and the fridge temperature with a thermometer. Read once per connection.
 import html from "./home_core.html?raw";
-import { CMD_EROGAZIONE_GET, CMD_FILTER_GET, DISP_readValue, READ_IGNORE_CACHE } from "../link/BLE_manager";
+import { CMD_EROGAZIONE_GET, CMD_FILTER_GET, DISP_request_list, READ_IGNORE_CACHE } from "../link/BLE_manager";
 import {
   CUSTOM_NAME,
   SERIAL_LEN,
@@ -98,14 +98,21 @@ export function loadStatistics(completion: () => void): boolean {
   // The figures go back to "---" (a refresh emptied the record): the page never shows what it no longer holds.
   const failed = (): void => showStatistics(completion);
   const same = (): boolean => connected_dispenser() === wd && wd.connected === true;
-  DISP_readValue(wd.local_address, CMD_EROGAZIONE_GET, READ_IGNORE_CACHE, (e) => {
-    if (!readOk(e) || !same()) return failed();
-    DISP_readValue(wd.local_address, CMD_FILTER_GET, READ_IGNORE_CACHE, (f) => {
+  DISP_request_list(
+    wd.local_address,
+    [
+      { read: CMD_EROGAZIONE_GET, cache: READ_IGNORE_CACHE },
+      { read: CMD_FILTER_GET, cache: READ_IGNORE_CACHE },
+    ],
+    {},
+    (_i, r) => {
       // Figures of a connection that ended meanwhile must not show up for the next one.
-      if (!readOk(f) || !same()) return failed();
-      loadStatistics_callback(e, f, completion);
-    });
-  });
+      if (readOk(r) && same()) return;
+      failed();
+      return false;
+    },
+    (ok, [e, f]) => ok && loadStatistics_callback(e!, f!, completion),
+  );
   return true;
 }
 

@@ -1,9 +1,10 @@
-// Apply and the finish step: check the typed values, read the form back, write each changed record
-// (stopping at the first failure), re-read, go back to the settings menu and upload.
+// Apply and the finish step: check the typed values, read the form back, write the changed records as one
+// list through the link (stopping at the first failure), re-read, go back to the settings menu and upload.
 import {
+  DISP_request_list,
+  DISP_SETTLE_MS,
   DISP_silent_mode,
   DISP_STATUS_OK,
-  DISP_writeValue,
   READ_IGNORE_CACHE_SKIP_UPDATE,
 } from "../../link/BLE_manager";
 import {
@@ -31,9 +32,6 @@ import {
 import type { PageDesc } from "./types";
 
 type Rec = Record<string, unknown>;
-
-/** Pause between two records written by one Apply. */
-export const WRITE_PAUSE_MS = 650;
 
 /** What a page adds around the writes; what a written record changes in the app, the shell takes. */
 export interface ApplyHooks {
@@ -112,31 +110,33 @@ export function data_save(desc: PageDesc, hooks: ApplyHooks): void {
     return;
   }
   const generation = l_param.generation;
-  const address = target.local_address;
+  // One stamp for the change the user applied, on every record it writes.
+  const stamp = lib_getDateISO();
+  for (const r of changed) working[r.name]!.timestamp = stamp;
   const written: string[] = [];
-  const writeNext = (i: number): void => {
-    const r = changed[i]!;
-    const rec = working[r.name]!;
-    rec.timestamp = lib_getDateISO();
-    DISP_writeValue(address, r.write!, rec, false, (result) => {
-      if (!param_current(generation)) return;
+  DISP_request_list(
+    target.local_address,
+    changed.map((r) => ({ write: r.write!, newValues: working[r.name] })),
+    // The dispenser settles between two records of one Apply.
+    { pauseMs: DISP_SETTLE_MS, live: () => param_current(generation) },
+    (i, result) => {
       if (!param_dispenser()) {
         lostDispenser();
-        return;
+        return false;
       }
+      const r = changed[i]!;
       if (result.ret_status !== DISP_STATUS_OK) {
         // The dispenser still holds what was read: Apply again retries this record and those after it.
         for (const later of changed.slice(i)) working[later.name] = old[later.name]!;
         l_param.busy = false;
         param_release();
-        return;
+        return false;
       }
       written.push(r.name);
-      dispenser_take(r.name, rec, "written");
-      if (i + 1 < changed.length) {
-        setTimeout(() => param_current(generation) && writeNext(i + 1), WRITE_PAUSE_MS);
-        return;
-      }
+      dispenser_take(r.name, working[r.name]!, "written");
+    },
+    (ok) => {
+      if (!ok) return;
       DISP_silent_mode(true);
       const done = (): void => finish(true);
       load_data(desc, {
@@ -145,9 +145,8 @@ export function data_save(desc: PageDesc, hooks: ApplyHooks): void {
         callback: done,
         callback_final: done,
       });
-    });
-  };
-  writeNext(0);
+    },
+  );
 }
 
 function finish(changed: boolean): void {

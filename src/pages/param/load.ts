@@ -1,7 +1,7 @@
-// Reading a page's records and extra reads, one after the other.
+// Reading a page's records and extra reads as one list through the link.
 import {
-  DISP_readValue,
   DISP_readValue_from_cache,
+  DISP_request_list,
   DISP_STATUS_OK,
   READ_IGNORE_CACHE,
   READ_USE_CACHE,
@@ -105,28 +105,24 @@ export function load_data(desc: PageDesc, req: LoadRequest): void {
     fail();
     return;
   }
-  const next = (i: number): void => {
-    if (!param_current(generation)) return;
-    const s = steps[i];
-    if (!s) {
-      req.callback_final?.(out, req);
-      return;
-    }
-    if (s.appOnly) {
-      out[s.name] = app_only_record(desc, s.name);
-      next(i + 1);
-      return;
-    }
-    const read = s.read!;
-    DISP_readValue(wd.local_address, read, modeFor(desc, s.name, read, s.mode, wd.local_address), (r) => {
-      if (!param_current(generation)) return;
+  // The reads go as one list through the link; the app-only records need no read.
+  const reads = steps.filter((x) => !x.appOnly);
+  const answers: Loaded = {};
+  DISP_request_list(
+    wd.local_address,
+    reads.map((x) => ({ read: x.read!, cache: modeFor(desc, x.name, x.read!, x.mode, wd.local_address) })),
+    { live: () => param_current(generation) },
+    (i, r) => {
       if (r.ret_status !== DISP_STATUS_OK || "error" in r) {
         fail();
-        return;
+        return false;
       }
-      out[s.name] = r;
-      next(i + 1);
-    });
-  };
-  next(0);
+      answers[reads[i]!.name] = r;
+    },
+    (ok) => {
+      if (!ok) return;
+      for (const x of steps) out[x.name] = x.appOnly ? app_only_record(desc, x.name) : answers[x.name]!;
+      req.callback_final?.(out, req);
+    },
+  );
 }

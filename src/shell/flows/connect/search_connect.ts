@@ -13,6 +13,7 @@ import {
   DISP_disconnect,
   DISP_discover,
   DISP_readValue,
+  DISP_SETTLE_MS,
   DISP_silent_mode,
   DISP_writeValue,
   READ_USE_CACHE,
@@ -49,7 +50,6 @@ import { readOk, search_start_reads, type InitialReads, type ReadChain } from ".
 
 export const READ_FAIL_CLOSE_MS = 100;
 export const HOME_WAIT_MS = 100;
-export const TIMEOUT_WRITE_PAUSE_MS = 650;
 /** The user app raises a shorter timeout of a dispenser without a registered serial to this. */
 export const USER_MIN_TIMEOUT_S = 60;
 
@@ -326,9 +326,9 @@ export function set_wd_timeout(seconds: number): void {
       DISP_writeValue(wd.local_address, CMD_GENERIC_2_SET, values, false, () => {
         setTimeout(() => {
           if (!stop()) sync_from_server({ fromApp: true });
-        }, TIMEOUT_WRITE_PAUSE_MS);
+        }, DISP_SETTLE_MS);
       });
-    }, TIMEOUT_WRITE_PAUSE_MS);
+    }, DISP_SETTLE_MS);
   });
 }
 
