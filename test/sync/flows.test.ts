@@ -219,6 +219,22 @@ describe("failures by variant", () => {
   });
 });
 
+describe("the upload is a reader of the cache", () => {
+  it("a dispenser outside the list is uploaded with the flags it cannot vouch for cleared, while the cache keeps what was read", async () => {
+    rig = makeFlowRig("restore", cloud.wsUrl);
+    await login();
+    await connectEntry(B, { new: true });
+    rig.fleet.get(B)!.write("allarmi", { stop_erogazione_gas: 1, allarme_co2: 1, allarme_frigo: 1 });
+    sync_to_server(true, { fromApp: true });
+    await flowDone();
+    const up = await uploads("100000000000002");
+    const alarms = (up.at(-1)!.data as Record<string, Record<string, Record<string, number>>>).allarmi!;
+    expect(alarms.allarmi_1).toMatchObject({ stop_erogazione_gas: 0, allarme_co2: 0, allarme_frigo: 1 });
+    expect(L.DISP_readValue_from_cache(B, L.CMD_ALARMS_GET)!.allarmi_1).toMatchObject({ stop_erogazione_gas: 1, allarme_co2: 1, allarme_frigo: 1 });
+    quiet();
+  });
+});
+
 describe("the single-firmware block follows the firmware before every read-all", () => {
   const FW_190 = "C0:4E:30:00:00:06";
   it.each([
