@@ -148,7 +148,7 @@ describe("the settings cache hands out copies", () => {
     expect(L.l_cache.l_disp_data[L.CMD_FREEZER_GET]!.value).not.toHaveProperty("ret_status");
 
     // A written record is copied in: the writer's later changes stay its own.
-    const rec = { ...L.DISP_readValue_from_cache(A, L.CMD_FREEZER_GET)!, deltaCooling: 3 };
+    const rec: R = { ...L.DISP_readValue_from_cache(A, L.CMD_FREEZER_GET)!, deltaCooling: 3 };
     delete rec.ret_status;
     L.DISP_writeValue(A, L.CMD_FREEZER_SET, rec, false);
     await run(100);
