@@ -63,5 +63,5 @@ export function _DISP_queue_closed(why: string): void {
   const waiting = l_queue.waiting;
   l_queue.waiting = [];
   l_queue.out = null;
-  if (waiting.length > 0) _DISP_after(0, () => waiting.forEach((q) => q.cut(why)));
+  _DISP_after(0, () => waiting.forEach((q) => q.cut(why)));
 }

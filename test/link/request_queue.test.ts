@@ -27,7 +27,7 @@ const ASK: Record<string, (out: (r: R) => void) => void> = {
 function frameName(hex: string): string {
   const b = hex.split(" ");
   if (b[1] === "11") return b[4] === "00" ? "stop" : "press";
-  return { "26": "fridge", "6C": "fan", "34": "stream" }[b[1]!] ?? hex;
+  return { "26": "fridge", "6C": "fan", "58": "agitator", "34": "stream" }[b[1]!] ?? hex;
 }
 
 /** What a caller's results say: the group its record belongs to, a write's report, or a failure. */
@@ -37,6 +37,7 @@ function answerName(r: R): string {
   if ("sensors" in r) return "sensors";
   if ("tempFrigoVIS" in r) return "fridge";
   if ("enableFanAux" in r) return "fan";
+  if ("delayOffAgitatore" in r) return "agitator";
   return JSON.stringify(r);
 }
 
@@ -123,6 +124,120 @@ describe("one request at a time, in the order asked", () => {
     // A single-answer caller hears once; nothing is left in progress.
     for (const who of ["fridge", "fan", "press", "release"]) if (got[who]) expect(got[who]).toHaveLength(1);
     expect(L.DISP_is_calling()).toBe(false);
+  });
+});
+
+describe("a caller's list of requests", () => {
+  const fan = { read: L.CMD_FAN_GET, cache: L.READ_IGNORE_CACHE };
+  const agit = { read: L.CMD_AGIT_GET, cache: L.READ_IGNORE_CACHE };
+  const stop = { write: L.CMD_EROGAZIONE, newValues: record(L.H2O_OFF) };
+
+  /** Runs a list and keeps what it reports, with the time of each report. */
+  function list(reqs: L.DispRequest[], opts: L.DispListOptions = {}, onResult?: L.DispResultFn) {
+    const t0 = Date.now();
+    const seen = { results: [] as Array<[number, string, number]>, done: [] as Array<[boolean, string[], number]> };
+    L.DISP_request_list(
+      A,
+      reqs,
+      opts,
+      (i, r) => (seen.results.push([i, answerName(r), Date.now() - t0]), onResult?.(i, r)),
+      (ok, rs) => seen.done.push([ok, rs.map(answerName), Date.now() - t0]),
+    );
+    return seen;
+  }
+
+  it("leaves the pause between two entries, none after the last, and lets another caller's request go in the pause", async () => {
+    rig = makeRig();
+    await connect();
+    rig.requests.length = 0;
+    const seen = list([fan, agit], { pauseMs: L.DISP_SETTLE_MS });
+    await run(100);
+    L.DISP_readValue(A, L.CMD_FREEZER_GET, L.READ_IGNORE_CACHE);
+    await run(2000);
+    expect(rig.requests.map(frameName)).toEqual(["fan", "fridge", "agitator"]);
+    const [[, , first], [, , second]] = seen.results as [[number, string, number], [number, string, number]];
+    // The next entry leaves the pause after the previous answer, and crosses the air in some tens of ms.
+    expect(second - first).toBeGreaterThanOrEqual(L.DISP_SETTLE_MS);
+    expect(second - first).toBeLessThan(L.DISP_SETTLE_MS + 100);
+    expect(seen.done).toEqual([[true, ["fan", "agitator"], second]]);
+  });
+
+  it("a result its caller answers with false ends the list there: nothing more is sent or reported", async () => {
+    rig = makeRig();
+    await connect();
+    rig.requests.length = 0;
+    const seen = list([fan, agit], {}, () => false);
+    await run(2000);
+    expect(rig.requests.map(frameName)).toEqual(["fan"]);
+    expect(seen.results.map(([i, what]) => [i, what])).toEqual([[0, "fan"]]);
+    expect(seen.done).toEqual([]);
+    expect(L.DISP_is_calling()).toBe(false);
+  });
+
+  it("an entry waiting when the link closes ends the list with its cut; a list without callbacks still runs", async () => {
+    rig = makeRig();
+    await connect();
+    rig.fleet.get(A)!.inject({ kind: "delay", ms: 2000, command: L.CMD_FREEZER_GET });
+    L.DISP_readValue(A, L.CMD_FREEZER_GET, L.READ_IGNORE_CACHE);
+    const seen = list([fan, agit]);
+    await run(300);
+    L.DISP_disconnect(A);
+    await run(3000);
+    expect(seen.results.map(([i, what]) => [i, what])).toEqual([[0, "failed:cancelled"]]);
+    expect(seen.done.map(([ok, rs]) => [ok, rs])).toEqual([[false, ["failed:cancelled"]]]);
+    await connect();
+    L.DISP_request_list(A, [{ write: L.CMD_ALARMS_RESET }]);
+    await run(200);
+    expect(rig.fleet.get(A)!.resets().alarms).toBe(1);
+  });
+
+  it("a stop retried under the policy: the link stays busy through its pauses, and a link closed in one ends it with the cut", async () => {
+    rig = makeRig();
+    await connect();
+    rig.requests.length = 0;
+    rig.fleet.get(A)!.inject({ kind: "refuseWrite", command: L.CMD_EROGAZIONE, times: Infinity });
+    L.DISP_silent_mode(true);
+    const seen = list([stop], { retry: true });
+    await run(500);
+    // Between two tries nothing of the link's own is out, yet a call is in progress.
+    expect(L.DISP_is_calling()).toBe(true);
+    await run(1500);
+    expect(seen.results.map(([, what]) => what)).toEqual(["failed:write", "failed:write"]);
+    L.DISP_disconnect(A);
+    await run(10000);
+    expect(seen.done.map(([ok, rs]) => [ok, rs])).toEqual([[false, ["failed:cancelled"]]]);
+    expect(rig.requests).toEqual([]);
+    expect(L.DISP_is_calling()).toBe(false);
+  });
+
+  it("a request's late end after the link was closed leaves the turn of the request out on the new link", async () => {
+    // The platform reports the first write only 1.5 s later, after the link was closed and opened again.
+    let slow = true;
+    rig = makeRig({
+      central: (c) => ({
+        ...c,
+        write: (a, sv, ch, bytes, report, error) => {
+          if (!slow) return c.write(a, sv, ch, bytes, report, error);
+          slow = false;
+          c.write(a, sv, ch, bytes, (r) => setTimeout(() => report(r), 1500), error);
+        },
+      }),
+    });
+    await connect();
+    const late: R[] = [];
+    L.DISP_writeValue(A, L.CMD_ALARMS_RESET, null, false, (r) => late.push(r));
+    await run(50);
+    L.DISP_disconnect(A);
+    await run(100);
+    await connect();
+    rig.fleet.get(A)!.inject({ kind: "delay", ms: 2000, command: L.CMD_FAN_GET });
+    const air: string[] = [];
+    rig.fleet.onFrame((f) => air.push(frameName(hex(f.bytes)) + (f.direction === "answer" ? "!" : "")));
+    L.DISP_readValue(A, L.CMD_FAN_GET, L.READ_IGNORE_CACHE);
+    L.DISP_readValue(A, L.CMD_FREEZER_GET, L.READ_IGNORE_CACHE);
+    await run(4000);
+    expect(late).toEqual([expect.objectContaining({ ret_status: 1 })]);
+    expect(air).toEqual(["fan", "fan!", "fridge", "fridge!"]);
   });
 });
 
