@@ -26,31 +26,31 @@ interface QueueState {
 }
 
 // A reset drops every request without a word.
-const l_queue: QueueState = moduleState("link", () => ({ out: null, waiting: [] }));
+const l_requests: QueueState = moduleState("link", () => ({ out: null, waiting: [] }));
 
-/** A request is out, or one waits for its turn. */
+/** A request is out (none waits while nothing is out). */
 export function _DISP_queue_busy(): boolean {
-  return l_queue.out !== null || l_queue.waiting.length > 0;
+  return l_requests.out !== null;
 }
 
 /** Asks for the link: the request starts at once when nothing is out, else after the ones before it. */
 export function _DISP_enqueue(q: DispQueued): void {
-  l_queue.waiting.push(q);
-  if (l_queue.out === null) next();
+  l_requests.waiting.push(q);
+  if (l_requests.out === null) next();
 }
 
 function next(): void {
-  const q = l_queue.waiting.shift();
+  const q = l_requests.waiting.shift();
   if (q === undefined) return;
   const turn: DispTurn = {
-    live: () => l_queue.out === turn,
+    live: () => l_requests.out === turn,
     end: () => {
-      if (l_queue.out !== turn) return;
-      l_queue.out = null;
+      if (l_requests.out !== turn) return;
+      l_requests.out = null;
       next();
     },
   };
-  l_queue.out = turn;
+  l_requests.out = turn;
   q.start(turn);
 }
 
@@ -60,8 +60,8 @@ function next(): void {
  * moment later, as a platform's would, after whoever closes the link has said that it is gone.
  */
 export function _DISP_queue_closed(why: string): void {
-  const waiting = l_queue.waiting;
-  l_queue.waiting = [];
-  l_queue.out = null;
+  const waiting = l_requests.waiting;
+  l_requests.waiting = [];
+  l_requests.out = null;
   _DISP_after(0, () => waiting.forEach((q) => q.cut(why)));
 }

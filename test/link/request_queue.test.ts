@@ -179,12 +179,17 @@ describe("a caller's list of requests", () => {
     await connect();
     rig.fleet.get(A)!.inject({ kind: "delay", ms: 2000, command: L.CMD_FREEZER_GET });
     L.DISP_readValue(A, L.CMD_FREEZER_GET, L.READ_IGNORE_CACHE);
-    const seen = list([fan, agit]);
+    let cutMessage: unknown;
+    const seen = list([fan, agit], {}, (_i, r) => void (cutMessage = r.message));
+    // A list whose caller has moved on hears nothing of the cut.
+    const gone = list([fan], { live: () => false });
     await run(300);
     L.DISP_disconnect(A);
     await run(3000);
+    expect(gone).toEqual({ results: [], done: [] });
     expect(seen.results.map(([i, what]) => [i, what])).toEqual([[0, "failed:cancelled"]]);
     expect(seen.done.map(([ok, rs]) => [ok, rs])).toEqual([[false, ["failed:cancelled"]]]);
+    expect(cutMessage).toBe("The read was cut short (disconnected)");
     await connect();
     L.DISP_request_list(A, [{ write: L.CMD_ALARMS_RESET }]);
     await run(200);
@@ -197,7 +202,8 @@ describe("a caller's list of requests", () => {
     rig.requests.length = 0;
     rig.fleet.get(A)!.inject({ kind: "refuseWrite", command: L.CMD_EROGAZIONE, times: Infinity });
     L.DISP_silent_mode(true);
-    const seen = list([stop], { retry: true });
+    let last: R = {};
+    const seen = list([stop], { retry: true }, (_i, r) => void (last = r));
     await run(500);
     // Between two tries nothing of the link's own is out, yet a call is in progress.
     expect(L.DISP_is_calling()).toBe(true);
@@ -206,6 +212,7 @@ describe("a caller's list of requests", () => {
     L.DISP_disconnect(A);
     await run(10000);
     expect(seen.done.map(([ok, rs]) => [ok, rs])).toEqual([[false, ["failed:cancelled"]]]);
+    expect(last.message).toBe("The write was not sent (the link was closed)");
     expect(rig.requests).toEqual([]);
     expect(L.DISP_is_calling()).toBe(false);
   });
