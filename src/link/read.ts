@@ -23,7 +23,7 @@ export const CACHE_DELIVERY_MS = 80;
 /** The dispenser sent no answer within the subscription's safety time. */
 export const ERR_NO_ANSWER = "no answer";
 export const MSG_NO_ANSWER = C.MSG_NO_ANSWER;
-/** A read cut short by an unsubscribe, a disconnect or a closed link. */
+/** A request cut short, or dropped unsent, by an unsubscribe, a disconnect or a closed link. */
 export const ERR_READ_CUT = "cancelled";
 
 interface ReadState {

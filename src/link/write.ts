@@ -8,15 +8,13 @@ import * as C from "./constants";
 import { _DISP_seal_frame } from "./frame";
 import { withFills, type DispRecord } from "./layout";
 import { _DISP_central } from "./link_state";
-import { _DISP_read_now } from "./read";
+import { ERR_READ_CUT, _DISP_read_now } from "./read";
 import { _DISP_enqueue } from "./request_queue";
 import { l_handlers, _DISP_show_text } from "./shell_handlers";
 import { DISP_restart_timeout } from "./inactivity_countdown";
 import { OP_BOUND_MS, _DISP_bounded } from "./bounded_call";
 
 export type DispWriteCompletion = (result: DispRecord) => void;
-/** A write the link dropped unsent: it closed before the write's turn. */
-export const ERR_WRITE_CUT = "cancelled";
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === "" || (typeof v === "number" && Number.isNaN(v));
 
@@ -27,9 +25,9 @@ export function DISP_merge_values(newValues: DispRecord, currentValues: DispReco
   return newValues;
 }
 
-/** The failure of a write ended before its turn by a closed link. */
+/** The failure of a write the link dropped unsent: it closed before the write's turn (a cut, as a read's). */
 export function _DISP_write_cut(why: string): DispRecord {
-  return { error: ERR_WRITE_CUT, message: `The write was not sent (${why})`, ret_status: C.DISP_STATUS_ERR };
+  return { error: ERR_READ_CUT, message: `The write was not sent (${why})`, ret_status: C.DISP_STATUS_ERR };
 }
 
 /** One write; it waits its turn in the link's queue. */
