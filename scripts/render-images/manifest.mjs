@@ -11,6 +11,7 @@ export const PICTURES = [
   pic("logo_top.svg", "logo_top.gif", [450, 65], [900, 130], "header logo: white water-drop mark on the blue header band"),
   pic("logo_top_ios.svg", "logo_top_ios.gif", [450, 65], [900, 130], "header logo on iOS: the same band, mark below a 20-unit status-bar strip"),
   pic("error_sync.svg", "error_sync.png", [25, 25], [75, 75], "pending-sync icon: amber disc, cloud with an upload arrow"),
+  pic("language.svg", "language.png", [28, 28], [84, 84], "language button of the user app's header: white globe"),
   pic("meno.svg", "meno.png", [40, 40], [120, 120], "stepper minus: round blue button with a minus"),
   pic("piu.svg", "piu.png", [40, 40], [120, 120], "stepper plus: round blue button with a plus"),
   ...[

@@ -19,6 +19,8 @@ import {
   lib_setStoredRecord,
   setSubMenu,
   _T,
+  lib_changeLanguage,
+  lib_fillLanguageSelect,
   lib_setText,
   moduleState,
   lib_sameSerial,
@@ -45,10 +47,9 @@ const setHidden = (id: string, hidden: boolean): void => {
 };
 const outside = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
 
-export function page_initialize(done: () => void): void {
-  if (lib_isDoubleClick("page_initialize")) return;
+/** The page's texts in the language in force (again after a change of language). */
+export function setLocalResources(): void {
   setSubMenu(_T("account_menu"), "account", 1);
-  DISP_silent_mode(false);
   for (const key of [
     "user_email_label",
     "dispenser_data_label",
@@ -57,9 +58,26 @@ export function page_initialize(done: () => void): void {
     "dispenser_save_serial",
     "dispenser_save_changes",
     "alert_ios_descr",
+    "user_logut",
   ])
     lib_setText(key, key);
-  lib_setText("user_logut", "user_logut");
+  lib_setText("account_lang_label", "scegli_lingua");
+}
+
+export function change_lang(): void {
+  const select = byId("account_lang") as HTMLSelectElement | null;
+  if (select) lib_changeLanguage(select.value, byId("account_page"), setLocalResources);
+}
+
+export function page_initialize(done: () => void): void {
+  if (lib_isDoubleClick("page_initialize")) return;
+  DISP_silent_mode(false);
+  setLocalResources();
+  const select = byId("account_lang") as HTMLSelectElement | null;
+  if (select) {
+    lib_fillLanguageSelect(select);
+    select.addEventListener("change", () => change_lang());
+  }
   // The name and e-mail come from the service: text, never markup.
   const user = g_info.user_info;
   const name = byId("user_name");

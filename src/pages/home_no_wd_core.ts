@@ -27,6 +27,7 @@ import {
   sync_refresh_pending,
   sync_to_server_pending_call,
   _T,
+  lib_plainText,
   lib_setText,
   resources_get_language,
   lib_applyDistance,
@@ -52,7 +53,11 @@ export function page_initialize(done: () => void): void {
   const img = byId<HTMLImageElement>("associa_img");
   // The picture pushes the list down once it has loaded: the list's room is measured again then.
   img?.addEventListener("load", fitList);
-  if (img) img.src = `images/associa_${PICTURE_LANGUAGES.includes(lang) ? lang : "en"}.png`;
+  if (img) {
+    img.src = `images/associa_${PICTURE_LANGUAGES.includes(lang) ? lang : "en"}.png`;
+    // The card is a picture with a caption: a screen reader reads the caption.
+    img.alt = lib_plainText("associa_label");
+  }
   byId("associa_button")?.addEventListener("click", () => openSearch(SEARCH_WD_NORMAL));
 
   lib_setText("sync_to_server_pending", "sync_with_server_pending");

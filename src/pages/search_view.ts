@@ -31,7 +31,14 @@ export function search_view_reset(onConnect: (rowId: string) => void): void {
 
 const el = (id: string): HTMLElement | null => (typeof document === "undefined" ? null : document.getElementById(id));
 
-export const rssiPicture = (level: number): string => `images/rssi_${Math.min(5, Math.max(1, level))}.png`;
+const rssiLevel = (level: number): number => Math.min(5, Math.max(1, level));
+export const rssiPicture = (level: number): string => `images/rssi_${rssiLevel(level)}.png`;
+
+/** The signal picture and, for a screen reader, its level out of five. */
+function showLevel(icon: HTMLImageElement, level: number): void {
+  icon.src = rssiPicture(level);
+  icon.alt = `${rssiLevel(level)}/5`;
+}
 
 function line(labelKey: string, value: Node): { line: HTMLElement; value: HTMLElement } {
   const div = document.createElement("div");
@@ -65,12 +72,13 @@ export function search_drawRow(wd: DispenserRecord): void {
   const row = document.createElement("div");
   row.className = "search-row";
   row.id = `wd_row_${rid}`;
+  row.setAttribute("role", "listitem");
   const desc = document.createElement("div");
   desc.className = "search-row-desc";
+  desc.id = `wd_desc_${rid}`;
   const icon = document.createElement("img");
   icon.className = "rssi-icon";
-  icon.alt = "";
-  icon.src = rssiPicture(float2round(wd.distance?.mean ?? 1));
+  showLevel(icon, float2round(wd.distance?.mean ?? 1));
   let serial: HTMLElement | null = null;
   let alias: HTMLElement | null = null;
   if (lib_isAppTech()) {
@@ -87,6 +95,8 @@ export function search_drawRow(wd: DispenserRecord): void {
   button.type = "button";
   button.className = "search-row-button";
   button.id = `wd_button_${rid}`;
+  // Every row's button says the same: the row's description tells a screen reader which dispenser it is.
+  button.setAttribute("aria-describedby", desc.id);
   // Bound to the row's own identifier by closure: the address never becomes markup or a selector.
   button.addEventListener("click", () => l_view.onConnect(rid));
   row.append(desc, button);
@@ -108,7 +118,7 @@ export function search_drawRow(wd: DispenserRecord): void {
 /** The row's icon for a new level. */
 export function search_showLevel(wd: DispenserRecord, level: number): void {
   const v = l_view.rows.get(wd);
-  if (v) v.icon.src = rssiPicture(level);
+  if (v) showLevel(v.icon, level);
 }
 
 /** The disabled look of a row's button, changed only when it differs. */

@@ -74,6 +74,7 @@ export { lib_guardRemaining, lib_isDoubleClick, lib_waitAndCall } from "./ui/dou
 export {
   lib_escapeHtml,
   lib_initResources,
+  lib_plainText,
   lib_setLanguage,
   lib_setText,
   lib_T_html,

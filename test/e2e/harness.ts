@@ -1,11 +1,13 @@
 // Shared by the browser suites: runs `npm start`'s script on a free port with a database of its own,
-// drives the system's Chromium through playwright-core, and collects what a page logs as errors.
+// drives the system's Chromium through playwright-core, collects what a page logs as errors, and checks
+// every state the app settles in for accessibility.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync } from "node:fs";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { LAUNCH_ARGS, requireChromium } from "../../scripts/chromium.mjs";
 
 export const ROOT = path.resolve(import.meta.dirname, "../..");
@@ -62,6 +64,127 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: requireChromium(), args: LAUNCH_ARGS });
 }
 
+// Accessibility: axe-core runs in the page with the WCAG 2.1 A and AA rules each time the app settles
+// (its loader closes: a page is in place, an operation is over) and each time a dialog opens. What it
+// finds that is serious or critical is reported here and fails the test that was running.
+const AXE_SOURCE: string = (createRequire(import.meta.url)("axe-core") as { source: string }).source;
+const AXE_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
+
+interface AxeFinding {
+  where: string;
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+const l_axe = { findings: [] as AxeFinding[], pages: new Set<Page>() };
+
+/** Installed before the app's own scripts: runs axe a moment after the loader closes or a dialog opens. */
+function axeWatcher(tags: string[]): void {
+  type Axe = { run: (ctx: Document, o: object) => Promise<{ violations: Array<Record<string, any>> }> };
+  const w = window as unknown as { axe: Axe; __wdAxeReport: (f: unknown) => Promise<void>; __wdAxeIdle: () => boolean };
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let running = false;
+  let again = false;
+  w.__wdAxeIdle = () => timer === null && !running;
+  const where = (): string => {
+    const page = document.querySelector("#page_core > [id]")?.id ?? "no page";
+    const dialog = document.querySelector(".wd-dialog-text")?.textContent;
+    return `${location.search || "?"} ${page}${dialog ? ` with the dialog "${dialog.slice(0, 60)}"` : ""}`;
+  };
+  const run = async (): Promise<void> => {
+    timer = null;
+    if (running) {
+      again = true;
+      return;
+    }
+    running = true;
+    try {
+      const at = where();
+      const r = await w.axe.run(document, { runOnly: { type: "tag", values: tags }, resultTypes: ["violations"] });
+      for (const v of r.violations) {
+        if (v.impact !== "serious" && v.impact !== "critical") continue;
+        const targets = (v.nodes as Array<{ target: string[] }>).map((n) => n.target.join(" "));
+        await w.__wdAxeReport({ where: at, rule: v.id, impact: v.impact, help: v.help, targets });
+      }
+      const small = smallTargets();
+      if (small.length > 0)
+        await w.__wdAxeReport({ where: at, rule: "target-size-44", impact: "serious", help: "touch targets of at least 44 x 44 px", targets: small });
+    } catch (e) {
+      await w.__wdAxeReport({ where: where(), rule: "axe-run", impact: "critical", help: String(e), targets: [] });
+    } finally {
+      running = false;
+      if (again) {
+        again = false;
+        schedule();
+      }
+    }
+  };
+  // What a finger taps in the app's screen and its dialogs: a box or a radio counts with the label around it.
+  const smallTargets = (): string[] => {
+    const out: string[] = [];
+    const roots = [document.getElementById("app"), ...document.querySelectorAll<HTMLElement>(".wd-dialog")];
+    for (const root of roots) {
+      if (!root) continue;
+      for (const el of root.querySelectorAll<HTMLElement>("button, select, input, [role=button], a[href]")) {
+        if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: false })) continue;
+        const target = el.matches("input[type=checkbox], input[type=radio]") ? (el.closest("label") ?? el) : el;
+        const r = target.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        if (r.width < 43.5 || r.height < 43.5)
+          out.push(`${el.id ? `#${el.id}` : `${el.tagName.toLowerCase()}.${el.className}`} ${Math.round(r.width)}x${Math.round(r.height)}`);
+      }
+    }
+    return out;
+  };
+  const schedule = (): void => {
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(() => void run(), 250);
+  };
+  const watch = (): void => {
+    const loader = document.getElementById("page_loader");
+    new MutationObserver((changes) => {
+      for (const c of changes) {
+        if (c.target === loader && c.type === "attributes" && !loader.classList.contains("is-shown")) schedule();
+        for (const n of c.addedNodes) if (n instanceof HTMLElement && n.classList.contains("wd-dialog-backdrop")) schedule();
+      }
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
+  };
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", watch, { once: true });
+  else watch();
+}
+
+async function watchAccessibility(context: BrowserContext): Promise<void> {
+  await context.exposeBinding("__wdAxeReport", (_source, f: AxeFinding) => void l_axe.findings.push(f));
+  await context.addInitScript({ content: AXE_SOURCE });
+  await context.addInitScript(axeWatcher, AXE_TAGS);
+}
+
+/** Waits for the checks still running, then fails with every serious or critical finding since the last call. */
+export async function accessibilityFindings(): Promise<string[]> {
+  for (const page of [...l_axe.pages]) {
+    if (page.isClosed()) {
+      l_axe.pages.delete(page);
+      continue;
+    }
+    await page
+      .waitForFunction(() => (window as unknown as { __wdAxeIdle?: () => boolean }).__wdAxeIdle?.() ?? true, null, {
+        timeout: 5000,
+      })
+      .catch(() => {});
+  }
+  const seen = new Set<string>();
+  const lines: string[] = [];
+  for (const f of l_axe.findings.splice(0)) {
+    const line = `${f.impact} ${f.rule} (${f.help}) on ${f.where}: ${f.targets.slice(0, 5).join(", ")}`;
+    const key = `${f.rule} ${f.targets.join()}`;
+    if (!seen.has(key)) lines.push(line);
+    seen.add(key);
+  }
+  return lines;
+}
+
 /** A fresh page (own storage) in a phone-sized window that records console errors and failed requests. */
 export async function openPage(
   browser: Browser,
@@ -69,7 +192,9 @@ export async function openPage(
   height = 820,
 ): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width, height } });
+  await watchAccessibility(context);
   const page = await context.newPage();
+  l_axe.pages.add(page);
   const errors: string[] = [];
   // The browser's own icon request is not the app's doing.
   const browserOwn = (url: string) => url.endsWith("/favicon.ico");
@@ -108,6 +233,10 @@ export function useApp(): AppUnderTest {
   beforeAll(async () => {
     app = await startApp();
     browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    const found = await accessibilityFindings();
+    if (found.length > 0) throw new Error(`accessibility:\n  ${found.join("\n  ")}`);
   });
   afterAll(async () => {
     await browser?.close();

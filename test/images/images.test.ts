@@ -14,6 +14,7 @@ const NAMED = [
   "logo_top.gif",
   "logo_top_ios.gif",
   "error_sync.png",
+  "language.png",
   "meno.png",
   "piu.png",
   "erogazione/ambient.png",

@@ -9,29 +9,32 @@ export function unitOf(c: Control): ReturnType<typeof lib_pageUnit> {
   return c.kind === "stepper" || c.kind === "text" ? lib_pageUnit(c.field, c.kind === "text" ? c.scale : undefined) : null;
 }
 
+// Each control is named by its row's label (code and text), so a screen reader says what it sets; the
+// unit after its figure is read as its description.
 function control(c: Control): string {
   const id = controlId(c);
   const unit = unitOf(c) ? `<span class="param-unit" id="unit_${id}" data-unit="${unitOf(c)}"></span>` : "";
+  const named = `aria-labelledby="label_${id}"${unit ? ` aria-describedby="unit_${id}"` : ""}`;
   let input: string;
   switch (c.kind) {
     case "stepper":
       input =
-        `<div class="counter_box"><button type="button" class="counter_button"><img src="images/meno.png" width="40" height="40" alt="-"></button>` +
+        `<div class="counter_box" role="group" ${named}><button type="button" class="counter_button"><img src="images/meno.png" width="40" height="40" alt="-"></button>` +
         `<span class="counter_value" id="${id}"></span>${unit}` +
         `<button type="button" class="counter_button"><img src="images/piu.png" width="40" height="40" alt="+"></button></div>`;
       break;
     case "text": {
-      const field = `<input type="text" class="text-input param-text" id="${id}" autocomplete="off"${c.fullKeyboard ? ' data-keyboard="full"' : ""}>`;
+      const field = `<input type="text" class="text-input param-text" id="${id}" ${named} autocomplete="off"${c.fullKeyboard ? ' data-keyboard="full"' : ""}>`;
       input = unit ? `<div class="param-with-unit">${field}${unit}</div>` : field;
       break;
     }
     case "onoff":
       input =
-        `<div class="onoff"><button type="button" id="${id}_on" data-text="on"></button>` +
+        `<div class="onoff" role="group" ${named}><button type="button" id="${id}_on" data-text="on"></button>` +
         `<button type="button" id="${id}_off" data-text="off"></button></div>`;
       break;
     case "list":
-      input = `<select class="lang-select param-list" id="${id}"></select>`;
+      input = `<select class="lang-select param-list" id="${id}" ${named}></select>`;
       break;
   }
   return `<div class="param-row" id="row_${id}"><div class="param-label" id="label_${id}"></div>${input}</div>`;

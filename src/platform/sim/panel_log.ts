@@ -20,6 +20,9 @@ export function createFrameLog(): { element: HTMLElement; add(f: SimFrame): void
   const list = document.createElement("ol");
   list.className = "sim-log";
   list.id = "sim-frame-log";
+  // A scrolling list is reached with the keyboard too.
+  list.tabIndex = 0;
+  list.setAttribute("aria-label", "Frames on the link");
   clear.addEventListener("click", () => list.replaceChildren());
   title.appendChild(clear);
   box.append(title, list);

@@ -23,7 +23,8 @@ import {
   lib_showSyncIcon,
 } from "../ui/host_screen";
 import { keyboard_bind } from "../ui/keyboard";
-import { loadPage } from "../ui/page_host";
+import { lib_retranslatePage, loadPage } from "../ui/page_host";
+import { language_menu_bind } from "../ui/language_menu";
 import { page_host_set_registry, type PageLookup } from "../ui/page_registry";
 import { DOMloaded, l_start, onAppLoad } from "./startup";
 import { wd_restore_close, wd_restore_connection_ended } from "../flows/restore";
@@ -78,6 +79,7 @@ export function shell_start(options: ShellStartOptions = {}): void {
   host_screen_bind_touch();
   keyboard_bind();
   bindFooter((page) => loadPage(page));
+  language_menu_bind(lib_retranslatePage);
   const sync = byId("sync_error");
   if (sync) sync.addEventListener("click", options.onSyncIcon ?? ask_sync_pending_calls);
   platform().lifecycle.onReady(onAppLoad);

@@ -23,6 +23,7 @@ import { layoutFooter } from "../ui/footer";
 import { lib_prefetchPage } from "../ui/fragments";
 import { lib_isLoaderBkOpen, lib_isLoaderOpen } from "../ui/loaders";
 import { keypad_build } from "../ui/keypad";
+import { lib_nameHostControls } from "../ui/host_names";
 import { l_searchHooks } from "../flows/connect/search_hooks";
 import { lib_isPreview } from "../state/preview";
 import { byId } from "../ui/host_screen";
@@ -157,7 +158,8 @@ export function DOMloaded_logon(code: number, answer?: Answer): void {
 
 function chooseLanguage(code: number): void {
   const p = platform();
-  const candidate = g_info.user_info || lib_isAppUser() ? p.store.get("lang") : null;
+  // The language last in use or chosen by hand, also on the login page while nobody is logged in.
+  const candidate = p.store.get("lang");
   if (candidate !== null && candidate !== "" && candidate !== "null") {
     if (APP_LANGUAGES.includes(candidate)) {
       g_info.lang = candidate;
@@ -262,7 +264,6 @@ export function init_app(): void {
   const strip = byId("erogatore");
   if (strip) strip.style.setProperty("--erog-key-size", `${Math.round(g_systemInfo.width * 0.23)}px`);
   keypad_build();
-  const title = byId("erogatore_title");
-  if (title) title.innerHTML = _T("erogazione");
+  lib_nameHostControls();
   if (g_info.user_info && !queue_is_loaded()) queue_load();
 }

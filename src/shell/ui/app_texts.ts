@@ -116,6 +116,25 @@ function withLinkEnglish(texts: Record<keyof typeof LINK_EN, Own>): Record<strin
 
 export const APP_TEXTS: Readonly<Record<string, Own>> = {
   ...withLinkEnglish(LINK_TEXTS),
+  // What a screen reader says for the controls that show only a picture: the dispensing keys in the
+  // table's words for the waters, and the technician home's connect card as its picture reads.
+  keypad_ambient: {
+    it: "Acqua ambiente",
+    en: "Ambient water",
+    de: "Ungekühltes Wasser",
+    fr: "Eau ambiante",
+    nl: "Water op kamertemperatuur",
+  },
+  keypad_gas: { it: "Acqua gasata", en: "Sparkling water", de: "Sprudelwasser", fr: "Eau gazeuse", nl: "Bruisend water" },
+  keypad_cold: { it: "Acqua fredda", en: "Cold water", de: "Kaltwasser", fr: "Eau froide", nl: "Koud water" },
+  keypad_hot: { it: "Acqua calda", en: "Hot water", de: "Heißwasser", fr: "Eau chaude", nl: "Heet water" },
+  associa_label: {
+    it: "Collega un erogatore",
+    en: "Connect a water cooler",
+    de: "Wasserspender verbinden",
+    fr: "Connecter une fontaine",
+    nl: "Waterkoeler verbinden",
+  },
   ble_ask_ble_scan: {
     it: "Per trovare l'erogatore è necessario consentire la ricerca dei dispositivi Bluetooth nelle vicinanze",
     en: "To find the dispenser, allow the app to search for nearby Bluetooth devices",

@@ -10,6 +10,7 @@ export const HOST_IDS = [
   "cvn_header",
   "cvn_header_logo",
   "sync_error",
+  "lang_button",
   "dispenser_timer",
   "menu_top",
   "erogatore",

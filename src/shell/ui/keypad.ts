@@ -17,6 +17,7 @@ import {
 } from "../../link/BLE_manager";
 import { connected_dispenser, type DispenserRecord } from "../state/app_state";
 import { byId, lib_setStripEnabled } from "./host_screen";
+import { lib_plainText } from "./texts";
 
 export type KeyAction = "a" | "g" | "c" | "h";
 
@@ -25,13 +26,15 @@ export interface KeypadButton {
   action: KeyAction;
   picture: string;
   code: number;
+  /** The text key of the key's name (it shows only a picture). */
+  name: string;
 }
 
 export const KEYPAD_BUTTONS: readonly KeypadButton[] = [
-  { id: "button_norm", action: "a", picture: "images/erogazione/ambient.png", code: H2O_AMBIENT },
-  { id: "button_spark", action: "g", picture: "images/erogazione/gas.png", code: H2O_GAS },
-  { id: "button_cold", action: "c", picture: "images/erogazione/cold.png", code: H2O_COLD },
-  { id: "button_hot", action: "h", picture: "images/erogazione/hot.png", code: H2O_HOT },
+  { id: "button_norm", action: "a", picture: "images/erogazione/ambient.png", code: H2O_AMBIENT, name: "keypad_ambient" },
+  { id: "button_spark", action: "g", picture: "images/erogazione/gas.png", code: H2O_GAS, name: "keypad_gas" },
+  { id: "button_cold", action: "c", picture: "images/erogazione/cold.png", code: H2O_COLD, name: "keypad_cold" },
+  { id: "button_hot", action: "h", picture: "images/erogazione/hot.png", code: H2O_HOT, name: "keypad_hot" },
 ];
 const HOT_OFF_PICTURE = "images/erogazione/hot_off.png";
 
@@ -193,6 +196,12 @@ export function keypad_build(): void {
     bindKey(btn, b.id);
     box.appendChild(btn);
   }
+  keypad_name_keys();
+}
+
+/** Each key's name in the language in force. */
+export function keypad_name_keys(): void {
+  for (const b of KEYPAD_BUTTONS) byId(b.id)?.setAttribute("aria-label", lib_plainText(b.name));
 }
 
 /** Lays the strip out for a keypad type (given and not 0), or for the one the connected record holds. */
@@ -223,5 +232,6 @@ export function setErogatore(code?: number | null): void {
     const on = lib_hotWaterEnabled(wd);
     hotImg.src = on ? KEYPAD_BUTTONS[3]!.picture : HOT_OFF_PICTURE;
     hot.classList.toggle("no-press", !on);
+    hot.setAttribute("aria-disabled", String(!on));
   }
 }

@@ -1,9 +1,10 @@
-// The language selector shared by the login and language-choice pages: offers the five languages named
-// in themselves and switches every text at once.
+// The language selector shared by the login, language-choice and account pages and the user app's
+// header button: offers the five languages named in themselves and switches every text at once.
 import { moduleState } from "../../module_state";
 import { platform } from "../../platform/index";
 import { LANGUAGE_CHOICES } from "../../locales/resources";
 import { g_info } from "../state/app_state";
+import { lib_nameHostControls } from "./host_names";
 import { lib_setLanguage } from "./texts";
 
 export const LANG_UNBLUR_MS = 300;
@@ -23,7 +24,10 @@ export function lib_fillLanguageSelect(select: HTMLSelectElement): void {
   select.value = g_info.lang;
 }
 
-/** Switches to the selected language; `refresh` puts the page's texts again once they are ready. */
+/**
+ * Switches to the selected language; once its texts are ready the host screen's own texts follow and
+ * `refresh` puts the page's texts again.
+ */
 export function lib_changeLanguage(lang: string, page: HTMLElement | null, refresh: () => void): void {
   page?.classList.add("is-blurred");
   const request = ++l_lang.request;
@@ -32,6 +36,7 @@ export function lib_changeLanguage(lang: string, page: HTMLElement | null, refre
     if (request !== l_lang.request) return;
     g_info.lang = lang;
     if (!platform().store.set("lang", lang)) console.error("language choice could not be stored");
+    lib_nameHostControls();
     refresh();
     setTimeout(() => page?.classList.remove("is-blurred"), LANG_UNBLUR_MS);
   });

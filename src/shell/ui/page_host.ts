@@ -17,6 +17,7 @@ import {
 } from "./host_screen";
 import { lib_getKeypress } from "./keyboard";
 import { keypad_stop } from "./keypad";
+import { language_button_layout } from "./language_menu";
 import { lib_showLoader } from "./loaders";
 import { lib_pageLoader } from "./page_registry";
 import { activateScroller, scroller_position } from "./scroller";
@@ -115,6 +116,7 @@ function layoutFor(page: string): number {
 }
 
 function applyLayout(page: string): void {
+  language_button_layout(page);
   const height = layoutFor(page);
   const wrapper = byId("page_core_wrapper");
   if (wrapper) wrapper.style.height = `${Math.max(0, height)}px`;
@@ -147,10 +149,13 @@ function showMissingFirstPage(page: string): void {
   }
 }
 
-/** Changes page; `keepScroll` keeps the leaving page's position for its return (settings sub-pages). */
-export function loadPage(name: string, keepScroll = false): void {
+/**
+ * Changes page; `keepScroll` keeps the leaving page's position for its return (settings sub-pages);
+ * `again` enters the current page anew instead of refusing it.
+ */
+export function loadPage(name: string, keepScroll = false, again = false): void {
   if (lib_isDoubleClick("command_menu")) return;
-  if (name === l_host.current) return;
+  if (name === l_host.current && !again) return;
   const connected = g_info.connected_dispenser >= 0;
   if (!connected && !NEEDS_NO_DISPENSER.includes(name)) return;
   if (lib_isAppUser() && !connected && name === "home") return;
@@ -242,6 +247,27 @@ export function loadPage_callback(): void {
   setTimeout(() => initialise(page, generation), 100);
   endStartup(SPLASH_DELAY_MS);
   lib_getKeypress();
+}
+
+/**
+ * After a language change: the current page puts its texts again where it can (its `setLocalResources`),
+ * else it is entered anew, once the page-change guard allows.
+ */
+export function lib_retranslatePage(): void {
+  const page = l_host.current;
+  if (!page) return;
+  const mod = lib_fragmentModule(`${page}_core`);
+  if (mod?.setLocalResources) {
+    mod.setLocalResources();
+    return;
+  }
+  const wait = lib_guardRemaining("command_menu");
+  if (wait > 0) {
+    setTimeout(lib_retranslatePage, wait);
+    return;
+  }
+  // The three home pages are entered as "home", which resolves to the one that applies.
+  loadPage(page.startsWith("home") ? "home" : page, false, true);
 }
 
 l_subMenu.open = (page) => loadPage(page);

@@ -7,6 +7,8 @@ export interface PageModule {
   page_initialize(done: () => void): void;
   /** Releases what the page holds (a scan, a subscription, a timer) when it is left. */
   page_destroy?(): void;
+  /** Puts the page's texts again in the language in force; a page without it is entered anew instead. */
+  setLocalResources?(): void;
 }
 
 export type PageLoader = () => Promise<PageModule>;

@@ -2,6 +2,16 @@
 // to the context page, a separator and the title (level 2).
 import { g_systemInfo } from "../state/app_state";
 import { byId } from "./host_screen";
+import { lib_plainText } from "./texts";
+
+/** The title key of each context page, as its own sub-menu shows it. */
+const CONTEXT_TITLES: Readonly<Record<string, string>> = {
+  settings: "impostazioni_menu",
+  search: "ricerca_dispenser_menu",
+  account: "account_menu",
+  alarms: "allarmi_menu",
+  green_care: "green_care_menu",
+};
 
 /** Set by the page host, so this module needs no import of it. */
 export const l_subMenu: { open: (page: string) => void } = { open: () => {} };
@@ -27,6 +37,8 @@ export function setSubMenu(title: string, context: string, level: number): void 
   const icon = img(`images/pulsanti/${context}.png`, 39, 40);
   const titleEl = document.createElement("span");
   titleEl.className = "menu-top-title";
+  // The page's title also names its main list (aria-labelledby).
+  titleEl.id = "menu_top_title";
   titleEl.innerHTML = title;
   if (level === 1) {
     icon.id = "sub_menu";
@@ -39,6 +51,8 @@ export function setSubMenu(title: string, context: string, level: number): void 
     link.id = "sub_menu";
     link.className = "menu-top-link";
     link.dataset.context = context;
+    // The link shows a picture only: it is named after the page it leads back to.
+    link.setAttribute("aria-label", lib_plainText(CONTEXT_TITLES[context] ?? context));
     link.appendChild(icon);
     link.addEventListener("click", () => {
       l_subMenu.open(context);

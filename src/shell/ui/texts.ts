@@ -46,6 +46,13 @@ function markLanguage(): void {
   if (typeof document !== "undefined") document.documentElement.lang = resources_get_language();
 }
 
+/** A message-table text as plain text (its markup dropped): for names and options, which take no markup. */
+export function lib_plainText(key: string, params?: Record<string, string | number>): string {
+  const d = document.createElement("div");
+  d.innerHTML = _T(key, params);
+  return (d.textContent ?? "").trim();
+}
+
 /** Sets an element's content from the message table (its texts may carry markup). */
 export function lib_setText(id: string, key: string, params?: Record<string, string | number>): void {
   const el = document.getElementById(id);
