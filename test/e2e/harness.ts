@@ -65,7 +65,8 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 // Accessibility: axe-core runs in the page with the WCAG 2.1 A and AA rules each time the app settles
-// (its loader closes: a page is in place, an operation is over) and each time a dialog opens. What it
+// (its loader closes: a page is in place, an operation is over) and each time a dialog opens, and every
+// control the app's screen and its dialogs offer a finger is measured against 44 x 44 px. What it
 // finds that is serious or critical is reported here and fails the test that was running.
 const AXE_SOURCE: string = (createRequire(import.meta.url)("axe-core") as { source: string }).source;
 const AXE_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
@@ -80,7 +81,7 @@ interface AxeFinding {
 
 const l_axe = { findings: [] as AxeFinding[], pages: new Set<Page>() };
 
-/** Installed before the app's own scripts: runs axe a moment after the loader closes or a dialog opens. */
+/** Installed before the app's own scripts: runs the checks a moment after the loader closes or a dialog opens. */
 function axeWatcher(tags: string[]): void {
   type Axe = { run: (ctx: Document, o: object) => Promise<{ violations: Array<Record<string, any>> }> };
   const w = window as unknown as { axe: Axe; __wdAxeReport: (f: unknown) => Promise<void>; __wdAxeIdle: () => boolean };
@@ -142,12 +143,13 @@ function axeWatcher(tags: string[]): void {
     if (timer !== null) clearTimeout(timer);
     timer = setTimeout(() => void run(), 250);
   };
+  const DIALOG = "[role=dialog], [role=alertdialog]";
   const watch = (): void => {
     const loader = document.getElementById("page_loader");
     new MutationObserver((changes) => {
       for (const c of changes) {
         if (c.target === loader && c.type === "attributes" && !loader.classList.contains("is-shown")) schedule();
-        for (const n of c.addedNodes) if (n instanceof HTMLElement && n.classList.contains("wd-dialog-backdrop")) schedule();
+        for (const n of c.addedNodes) if (n instanceof HTMLElement && n.matches(DIALOG + ", :has(" + DIALOG + ")")) schedule();
       }
     }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
   };

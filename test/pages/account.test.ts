@@ -124,6 +124,23 @@ describe("what each user sees", () => {
     expect(document.getElementById("user_logut")!.textContent).toBe("LOGOUT");
   });
 
+  it("offers the language choice: a language changes the page's texts at once and is stored", async () => {
+    const rig = await accountRig(TECH);
+    await open("account");
+    const select = document.getElementById("account_lang") as HTMLSelectElement;
+    expect([select.value, document.getElementById("account_lang_label")!.textContent]).toEqual(["en", "Select language"]);
+    select.value = "fr";
+    select.dispatchEvent(new Event("change"));
+    try {
+      await until(() => expect(document.getElementById("user_logut")!.textContent).toBe("DÉCONNEXION"));
+      expect(document.getElementById("account_lang_label")!.textContent).toBe("Choisir la langue");
+      expect(document.querySelector("#menu_top .menu-top-title")!.textContent).toBe("Compte");
+      expect([g_info.lang, rig.p.store.get("lang")]).toEqual(["fr", "fr"]);
+    } finally {
+      await new Promise<void>((r) => resources_init("en", r));
+    }
+  });
+
   it("with no dispenser connected the dispenser block is hidden", async () => {
     await accountRig(TECH);
     g_info.connected_dispenser = -1;

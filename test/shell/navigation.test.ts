@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { lib_currentPage, loadPage } from "../../src/shell/ui/page_host";
+import { lib_currentPage, lib_retranslatePage, loadPage } from "../../src/shell/ui/page_host";
 import { keyboardHideHandler, keyboardShowHandler } from "../../src/shell/ui/keyboard";
 import { lib_isDoubleClick } from "../../src/shell/ui/double_click";
 import { lib_isLoaderOpen } from "../../src/shell/ui/loaders";
@@ -12,6 +12,7 @@ import { resources_init } from "../../src/locales/resources";
 import { platform } from "../../src/platform/index";
 import type { PageModule } from "../../src/shell/ui/page_types";
 import { resetShell } from "./host_fixture";
+import { language_menu_bind } from "../../src/shell/ui/language_menu";
 import { fixturePage, registerFixturePages, type FixturePage } from "./fixture_pages";
 
 beforeAll(async () => {
@@ -334,5 +335,56 @@ describe("scroll keeping", () => {
     wrapper.scrollTop = 300;
     await open("settings");
     expect(wrapper.scrollTop).toBe(0);
+  });
+});
+
+describe("the user app's language button", () => {
+  const shown = () => !hidden("lang_button");
+
+  it.each([
+    ["user", null, "search", true],
+    ["user", null, "first_call", false],
+    ["user", "kestro", "search", false],
+    ["tech", null, "search", false],
+  ] as const)("%s app (%s build) on %s: shown %s", async (variant, custom, page, visible) => {
+    resetShell(variant, custom);
+    registerFixturePages([page]);
+    await open(page);
+    expect(shown()).toBe(visible);
+  });
+
+  it("opens the choice; a language shows the page again in it, or lets a page that can put its texts do so", async () => {
+    resetShell("user");
+    const fixtures = registerFixturePages(["search"]);
+    const retexted = vi.fn();
+    const settings = fixturePage("settings", { setLocalResources: retexted });
+    pages_register("settings", () => Promise.resolve(settings));
+    connect();
+    language_menu_bind(lib_retranslatePage);
+    await open("search");
+    tapButton("lang_button");
+    const menu = document.querySelector('[role="dialog"]')!;
+    expect(menu.getAttribute("aria-labelledby")).toBe("lang_menu_title");
+    expect(document.getElementById("lang_menu_title")!.textContent).toBe("Select language");
+    const select = document.getElementById("lang_menu_select") as HTMLSelectElement;
+    expect(select.value).toBe("en");
+    select.value = "de";
+    select.dispatchEvent(new Event("change"));
+    await vi.waitFor(() => expect(document.getElementById("lang_menu_title")!.textContent).toBe("Sprache wählen"));
+    await settle();
+    expect(fixtures.search!.inits).toBe(2);
+    expect(platform().store.get("lang")).toBe("de");
+    expect(document.getElementById("home_button")!.getAttribute("aria-label")).toBe("Startseite");
+    tapButton("lang_menu_close");
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+
+    await open("settings");
+    tapButton("lang_button");
+    const again = document.getElementById("lang_menu_select") as HTMLSelectElement;
+    again.value = "en";
+    again.dispatchEvent(new Event("change"));
+    await vi.waitFor(() => expect(retexted).toHaveBeenCalledTimes(1));
+    await settle();
+    expect([lib_currentPage(), settings.inits]).toEqual(["settings", 1]);
   });
 });

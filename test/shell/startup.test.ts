@@ -181,6 +181,22 @@ describe("user app", () => {
   });
 });
 
+describe("language while nobody is logged in", () => {
+  // The login page's choice is stored: it decides the next start, not the device's language.
+  it.each([
+    ["tech", "fr", "fr"],
+    ["restore", "nl", "nl"],
+    ["tech", "null", "de"],
+    ["restore", null, "de"],
+  ] as const)("%s app, stored language %j with a German device: %s", async (variant, stored, lang) => {
+    const p = prepare({ variant, wsUrl: cloud.wsUrl, stored: stored === null ? {} : { lang: stored } });
+    p.device.preferredLanguage = (done) => setTimeout(() => done("de-DE"), 0);
+    await start();
+    expect(lib_currentPage()).toBe("home_login");
+    expect([g_info.lang, resources_get_language(), p.store.get("lang")]).toEqual([lang, lang, lang]);
+  });
+});
+
 describe("restore app", () => {
   it("nobody logged in: the login page; the footer keeps search and account", async () => {
     prepare({ variant: "restore", wsUrl: cloud.wsUrl });

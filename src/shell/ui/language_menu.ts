@@ -33,7 +33,8 @@ function setTexts(): void {
 }
 
 export function language_menu_open(): void {
-  if (l_menu.root) return;
+  // A menu from a host screen that was since replaced is not open.
+  if (l_menu.root?.isConnected) return;
   const root = document.createElement("div");
   root.className = "lang-menu-backdrop";
   root.innerHTML =
