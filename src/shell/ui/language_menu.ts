@@ -1,15 +1,20 @@
 // The user app's language button in the header. It opens the language choice over the page (the same
 // selector as the language page's); a choice switches every text at once and shows the page in it.
+import { moduleState } from "../../module_state";
 import { CUSTOM_NAME, lib_isAppUser } from "../state/app_variant";
 import { byId } from "./host_screen";
 import { lib_changeLanguage, lib_fillLanguageSelect } from "./language_choice";
 import { lib_setText } from "./texts";
 
-const l_menu = {
-  root: null as HTMLElement | null,
-  /** What shows the page in the new language (the page host's, registered at start-up). */
-  showPage: (): void => {},
-};
+// The open menu, if any; a reset takes it off the screen.
+const l_menu = moduleState(
+  "shell",
+  () => ({ root: null as HTMLElement | null }),
+  (old) => void old.root?.remove(),
+);
+
+/** What shows the page in the new language: the page host's, wired at start-up (not state: kept over a reset). */
+const wiring = { showPage: (): void => {} };
 
 /** The button shows in the user app, except on the language page itself and in the kestro build (always Italian). */
 export function language_button_layout(page: string): void {
@@ -20,7 +25,7 @@ export function language_button_layout(page: string): void {
 }
 
 export function language_menu_bind(showPage: () => void): void {
-  l_menu.showPage = showPage;
+  wiring.showPage = showPage;
   const button = byId("lang_button");
   if (!button || button.dataset.bound === "1") return;
   button.dataset.bound = "1";
@@ -33,8 +38,7 @@ function setTexts(): void {
 }
 
 export function language_menu_open(): void {
-  // A menu from a host screen that was since replaced is not open.
-  if (l_menu.root?.isConnected) return;
+  if (l_menu.root) return;
   const root = document.createElement("div");
   root.className = "lang-menu-backdrop";
   root.innerHTML =
@@ -51,7 +55,7 @@ export function language_menu_open(): void {
   select.addEventListener("change", () =>
     lib_changeLanguage(select.value, byId("page_core"), () => {
       setTexts();
-      l_menu.showPage();
+      wiring.showPage();
     }),
   );
   close.addEventListener("click", () => language_menu_close());
