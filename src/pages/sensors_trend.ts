@@ -182,7 +182,8 @@ function keyRow(t: Trend, f: number, colour: string): void {
   key.type = "button";
   key.setAttribute("aria-pressed", "false");
   key.setAttribute("aria-label", _T("sensors_chart_highlight", { label: fig.label }));
-  fig.row.prepend(key);
+  // Inside the term: a definition list's row holds only its term and its value.
+  (fig.row.querySelector("dt") ?? fig.row).prepend(key);
   // The whole row takes the tap; the key is what a keyboard or a screen reader reaches.
   fig.row.addEventListener("click", () => toggle(t, f));
 }
