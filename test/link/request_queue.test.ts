@@ -181,12 +181,17 @@ describe("a caller's list of requests", () => {
     L.DISP_readValue(A, L.CMD_FREEZER_GET, L.READ_IGNORE_CACHE);
     let cutMessage: unknown;
     const seen = list([fan, agit], {}, (_i, r) => void (cutMessage = r.message));
-    // A list whose caller has moved on hears nothing of the cut.
+    // A list whose caller has moved on hears nothing of the cut; one that ends itself at the cut hears
+    // no end; one without callbacks is cut without a word.
     const gone = list([fan], { live: () => false });
+    const ending = list([fan], {}, () => false);
+    L.DISP_request_list(A, [fan]);
     await run(300);
     L.DISP_disconnect(A);
     await run(3000);
     expect(gone).toEqual({ results: [], done: [] });
+    expect(ending.results.map(([, what]) => what)).toEqual(["failed:cancelled"]);
+    expect(ending.done).toEqual([]);
     expect(seen.results.map(([i, what]) => [i, what])).toEqual([[0, "failed:cancelled"]]);
     expect(seen.done.map(([ok, rs]) => [ok, rs])).toEqual([[false, ["failed:cancelled"]]]);
     expect(cutMessage).toBe("The read was cut short (disconnected)");
