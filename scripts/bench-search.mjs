@@ -267,11 +267,12 @@ function checkRequests(requests) {
 }
 
 /**
- * The time the chain cannot be quicker than, segment by segment: what it waits for in series (the scan
- * stop, the connection, the discovery, every frame's air time, the read-all's pauses, the sync's pause
- * before it closes its bar, the page host's pause before the home page's initialisation). The home
- * waiter's poll is no part of it: only its wait from the bar's closing to the poll that sees it is in
- * series, and that wait is the waiter's own cost.
+ * The fixed part of the time the chain cannot be quicker than, segment by segment: what it waits for in
+ * series (the scan stop, the connection, the discovery, every frame's air time, the read-all's pauses,
+ * the sync's pause before it closes its bar, the page host's pause before the home page's
+ * initialisation). Each run's floor adds the service calls' own time, also waited for in series. The
+ * home waiter's poll is no part of it: only its wait from the bar's closing to the poll that sees it is
+ * in series, and that wait is the waiter's own cost.
  */
 function floors() {
   const read = 2 * FRAME_MS;
@@ -306,10 +307,11 @@ function connectFigures(c) {
     ["bar closed to the home page asked for", closed.at, reopened.at, f.waiter],
     ["home page asked for to its first read", reopened.at, statsStart, f.home],
     ["statistics reads to the figures shown", statsStart, c.home, f.figures],
-  ].map(([name, from, to, floor]) => ({ name, ms: to - from, floor, service: service(from, to) }));
+  ].map(([name, from, to, fixed]) => ({ name, ms: to - from, fixed, service: service(from, to) }));
   const total = c.home - c.tap;
-  const floor = Object.values(f).reduce((sum, v) => sum + v, 0);
-  return { segments, total, floor, ratio: total / floor, serviceMs: service(c.tap, c.home), c };
+  const fixed = Object.values(f).reduce((sum, v) => sum + v, 0);
+  const floor = fixed + service(c.tap, c.home);
+  return { segments, total, fixed, floor, ratio: total / floor, c };
 }
 
 /** Every run's total, and the segments of the median run. */
@@ -317,13 +319,15 @@ function connectReport(runs, cpu) {
   console.log(`\nconnect to home (user app, ${FRAME_MS} ms per frame, CPU ${cpu}x, ${runs.length} runs, ${load()})`);
   const failure = runs.find((r) => r.failure)?.failure;
   if (failure) return { cpu, ratio: NaN, failure };
-  const sorted = [...runs].sort((a, b) => a.total - b.total);
+  const sorted = [...runs].sort((a, b) => a.ratio - b.ratio);
   const m = sorted[Math.floor((sorted.length - 1) / 2)];
-  console.log(`  tap to statistics shown: ${runs.map((r) => `${r.total.toFixed(0)} ms`).join(", ")}; floor ${m.floor} ms`);
-  console.log("  median run's segments                    measured    floor   excess   of which service calls");
+  console.log(`  tap to statistics shown: ${runs.map((r) => `${r.total.toFixed(0)} ms (${r.ratio.toFixed(3)})`).join(", ")}`);
+  console.log(`  floor of the median run: ${m.fixed} ms fixed + ${(m.floor - m.fixed).toFixed(0)} ms of service calls`);
+  console.log("  median run's segments                    measured  floor (of it service)  excess");
   for (const g of m.segments) {
+    const floor = g.fixed + g.service;
     console.log(
-      `  ${g.name.padEnd(39)}  ${g.ms.toFixed(0).padStart(6)} ms  ${String(g.floor).padStart(4)} ms  ${(g.ms - g.floor).toFixed(0).padStart(4)} ms   ${g.service ? `${g.service.toFixed(0)} ms` : ""}`,
+      `  ${g.name.padEnd(39)}  ${g.ms.toFixed(0).padStart(6)} ms  ${floor.toFixed(0).padStart(6)} ms ${(g.service ? `(${g.service.toFixed(0)} ms)` : "").padEnd(9)}  ${(g.ms - floor).toFixed(0).padStart(5)} ms`,
     );
   }
   const c = m.c;
@@ -331,11 +335,8 @@ function connectReport(runs, cpu) {
     `  requests (all the chain's own, every run): ${hex(c.requests.slice(0, FIRST_READS.length))} | ` +
       `${hex(c.requests.slice(FIRST_READS.length, -STATISTICS.length))} | ${hex(c.requests.slice(-STATISTICS.length))}`,
   );
-  console.log(`  service calls on the way: ${c.service.map((s) => `${s.page} ${s.ms.toFixed(0)} ms`).join(", ") || "none"}`);
-  console.log(
-    `  ratio of the median run ${m.ratio.toFixed(3)} (goal <= ${GOAL_RATIO} at 4x); without the service's own time ` +
-      `${((m.total - m.serviceMs) / m.floor).toFixed(3)}`,
-  );
+  console.log(`  service calls on the way: ${c.service.map((x) => `${x.page} ${x.ms.toFixed(0)} ms`).join(", ") || "none"}`);
+  console.log(`  ratio of the median run ${m.ratio.toFixed(3)} (goal <= ${GOAL_RATIO} at 4x)`);
   return { cpu, ratio: m.ratio };
 }
 
