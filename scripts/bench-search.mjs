@@ -12,7 +12,7 @@
 // task is the page's sustained rate. Then the user app's connect-to-home time at 15 ms per frame, at 1x
 // and 4x, against its floor (everything the chain waits for in series), segment by segment; the run fails
 // when the dispenser saw any request other than the chain's own.
-//   --seconds S (default 3, per rate)   --cpu 1,4   --runs N (connect-to-home runs per CPU, default 5; the
+//   --seconds S (default 3, per rate; three times that at 2000 adverts/s)   --cpu 1,4   --runs N (connect-to-home runs per CPU, default 5; the
 //   median counts)   --skip-search, --skip-connect (one of the two steps alone)
 import { mkdirSync, mkdtempSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
@@ -141,6 +141,18 @@ const FEED = async ({ rate, seconds, capMs, longMs }) => {
   return { elapsed, sent, refused, slices, mut, long, isolated: window.crossOriginIsolated === true };
 };
 
+/** A fixed piece of work in the page (ms, median of a few): it shows the CPU slowdown in force. */
+const CALIBRATE = () => {
+  const times = [];
+  for (let i = 0; i < 7; i++) {
+    const t0 = performance.now();
+    let x = 0;
+    for (let k = 0; k < 200000; k++) x += Math.sqrt(k);
+    times.push(performance.now() - t0 + (x < 0 ? 1 : 0));
+  }
+  return times.sort((a, b) => a - b)[3];
+};
+
 async function newPage(browser, cpu) {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   const page = await context.newPage();
@@ -156,7 +168,7 @@ const taskSeconds = async (cdp) =>
 
 /** A fresh search page with the crowd listed (the scan's own timer nearly still), fed as told. */
 async function feedStage(browser, base, cpu, feed) {
-  const { context, page, cdp } = await newPage(browser, cpu);
+  const { context, page } = await newPage(browser, cpu);
   try {
     // Isolated, the page's clock reads to 5 us; every part of the app comes from this one origin anyway.
     await page.route(
@@ -171,13 +183,18 @@ async function feedStage(browser, base, cpu, feed) {
     await page.waitForFunction((n) => document.querySelectorAll("#dispenser_list .search-row").length >= n, CROWD, {
       timeout: 30000,
     });
+    // The isolated page may live in a new renderer process: its slowdown is set (again) there.
+    const live = await context.newCDPSession(page);
+    await live.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+    await live.send("Performance.enable");
     await page.waitForTimeout(500);
-    const before = await taskSeconds(cdp);
+    const loopMs = await page.evaluate(CALIBRATE);
+    const before = await taskSeconds(live);
     const r = await page.evaluate(FEED, { capMs: FEED_CAP_MS, longMs: LONG_TASK_MS, ...feed });
-    const busy = ((await taskSeconds(cdp)) - before) / (r.elapsed / 1000);
+    const busy = ((await taskSeconds(live)) - before) / (r.elapsed / 1000);
     if (r.refused > 0) throw new Error(`the scan took no adverts ${r.refused} times: it was not running`);
     if (!r.isolated) throw new Error("the page is not cross-origin isolated: its clock reads to 0.1 ms only");
-    return { ...r, busy };
+    return { ...r, busy, loopMs };
   } finally {
     await context.close();
   }
@@ -191,8 +208,12 @@ async function searchRun(browser, base, cpu, seconds) {
   let best = null;
   let atGoal = null;
   let misses = 0;
+  const loops = [];
   for (const rate of [0, ...RATES]) {
-    const r = await feedStage(browser, base, cpu, { rate, seconds });
+    // The figures at the goal rate are the ones kept: a longer window, so the rare costly advert (a
+    // signal level change redraws its icon) is counted often enough.
+    const r = await feedStage(browser, base, cpu, { rate, seconds: rate === GOAL_RATE ? 3 * seconds : seconds });
+    loops.push(r.loopMs);
     const handled = r.sent / (r.elapsed / 1000);
     const busyMs = r.slices.reduce((sum, [, ms]) => sum + ms, 0);
     const share = busyMs / r.elapsed;
@@ -215,6 +236,7 @@ async function searchRun(browser, base, cpu, seconds) {
       ? `  highest rate sustained at ${cpu}x: ${best.rate} adverts/s offered, ${Math.round(best.handled)} handled, no long task`
       : `  CPU ${cpu}x: no rate was sustained`,
   );
+  console.log(`  a fixed loop in the page took ${Math.min(...loops).toFixed(2)}-${Math.max(...loops).toFixed(2)} ms over the stages (the slowdown in force)`);
   if (atGoal)
     console.log(
       `  at ${GOAL_RATE} adverts/s: ${us(atGoal.p50)} per advert (median), p99 ${us(atGoal.p99)}, mean ${us(atGoal.mean)}; ` +
