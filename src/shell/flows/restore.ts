@@ -154,7 +154,7 @@ function askDownload(serial: string): void {
       if (!restoreDispenser()) return wd_restore_close();
       if (answer === 1) {
         lib_showProgress(true, 0, "wd_restore");
-        server_call_wd_settings_get(serial, (code, a) => sync_from_server_callback(code, a, { fromApp: true }), 0);
+        server_call_wd_settings_get(serial, (code, a) => sync_from_server_callback(code, a), 0);
         return;
       }
       lib_askConfirm(

@@ -3,7 +3,7 @@
 // app (keypad, dispensing strip, inactivity timeout, filter types, hot water), whatever brought the record.
 import { moduleState } from "../../module_state";
 import { DISP_initialize_timeout, type DispRecord } from "../../link/BLE_manager";
-import { CUSTOM_NAME, SERIAL_LEN } from "./app_variant";
+import { CUSTOM_NAME, SERIAL_LEN, lib_isAppUser } from "./app_variant";
 import { g_dispensers, g_info, connected_dispenser, type DispenserRecord } from "./app_state";
 import { preview_entry } from "./preview";
 import { lib_removeTrailZeros } from "./values";
@@ -93,6 +93,19 @@ export function dispenser_admit_preview(wd: DispenserRecord): void {
  */
 export function dispenser_writable(): DispenserRecord | null {
   return preview_entry() ? null : connected_dispenser();
+}
+
+/**
+ * The connected record's extended settings (the service's group visibility). Outside the user app a record
+ * without them takes, and keeps, those of its entry in the user's list; in the user app the sync-from flow the
+ * connection starts sets them.
+ */
+export function dispenser_adopt_listed_settings(wd: DispenserRecord): DispenserRecord["extended_settings"] {
+  if (!lib_isAppUser() && !wd.extended_settings && g_info.user_dispensers) {
+    const mine = g_info.user_dispensers.find((d) => lib_sameSerial(d.serial_number, wd.serial_number));
+    if (mine?.extended_settings) wd.extended_settings = mine.extended_settings as DispenserRecord["extended_settings"];
+  }
+  return wd.extended_settings;
 }
 
 /** The inactivity timer of the connected dispenser starts with its timeout (0: none). */

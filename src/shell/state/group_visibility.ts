@@ -1,20 +1,17 @@
 // Whether a settings group shows for the connected dispenser: the service's group_visibility decides.
-import { connected_dispenser, g_info } from "./app_state";
-import { lib_isAppUser } from "./app_variant";
-import { lib_sameSerial } from "./connected_dispenser";
+import { connected_dispenser, type DispenserRecord } from "./app_state";
+import { dispenser_adopt_listed_settings } from "./connected_dispenser";
 
-/** "" when the group shows, "none" when it is hidden; ready to be used as a display setting. */
+/** "" when the group shows for the connected dispenser, "none" when it is hidden; ready to be used as a display setting. */
 export function lib_get_group_visibility(group: string): "" | "none" {
   const wd = connected_dispenser();
-  if (!wd) return "";
-  if (!lib_isAppUser() && !wd.extended_settings && g_info.user_dispensers) {
-    const mine = g_info.user_dispensers.find((d) => lib_sameSerial(d.serial_number, wd.serial_number));
-    if (mine?.extended_settings) wd.extended_settings = mine.extended_settings as DispenserExtended;
-  }
-  const vis = wd.extended_settings?.group_visibility;
+  return wd ? group_visibility(dispenser_adopt_listed_settings(wd), group) : "";
+}
+
+/** A group's visibility in a dispenser's extended settings: an entry of 1 (number or text) shows, any other hides; no entry shows. */
+function group_visibility(extended: DispenserRecord["extended_settings"], group: string): "" | "none" {
+  const vis = extended?.group_visibility;
   if (!vis || typeof vis !== "object" || !Object.prototype.hasOwnProperty.call(vis, group)) return "";
   const v = (vis as Record<string, unknown>)[group];
   return v === 1 || v === "1" ? "" : "none";
 }
-
-type DispenserExtended = { group_visibility?: Record<string, unknown> };

@@ -46,7 +46,7 @@ import { sync_from_server, sync_from_server_callback, sync_to_server } from "../
 import { force_wd_disconnection_not_authorized, lib_connectionEnded } from "./disconnect";
 import { l_searchHooks } from "./search_hooks";
 import { search_rowId, search_tooFar } from "./search_rows";
-import { readOk, search_start_reads, type InitialReads, type ReadChain } from "./search_reads";
+import { readOk, search_start_reads, type ReadChain } from "./search_reads";
 
 export const READ_FAIL_CLOSE_MS = 100;
 export const HOME_WAIT_MS = 100;
@@ -170,7 +170,7 @@ function readChain(wd: DispenserRecord, session: number): ReadChain {
   return {
     wd,
     live: () => live(wd, session),
-    complete: (rec) => dispenser_complete_initialization(rec),
+    complete: () => dispenser_complete_initialization(),
     // Without these blocks no page can work: close the bar, then let the dispenser go, so the user may retry.
     failed: () =>
       setTimeout(() => {
@@ -181,8 +181,7 @@ function readChain(wd: DispenserRecord, session: number): ReadChain {
 }
 
 /** 5. Identification and admission. */
-export function dispenser_complete_initialization(rec: InitialReads): void {
-  void rec;
+export function dispenser_complete_initialization(): void {
   const cur = l_connect.current;
   if (!cur || !live(cur.wd, cur.session)) return;
   const wd = cur.wd;
@@ -279,7 +278,7 @@ function tech_after_admission(wd: DispenserRecord, session: number): void {
       if (!live(wd, session)) return;
       if (answer === 1) {
         lib_showProgress(true, 0, "ask_for_wd_settings_update");
-        sync_from_server_callback(0, download.response, { fromApp: true });
+        sync_from_server_callback(0, download.response);
       } else {
         sync_to_server(true, { fromApp: true });
       }

@@ -19,21 +19,13 @@ import { lib_removeTrailZeros } from "../../state/values";
 import { dispenser_take } from "../../state/connected_dispenser";
 import { lib_showProgress } from "../../ui/loaders";
 
-/** The decoded answers of the initial reads, passed from step to step. */
-export interface InitialReads {
-  general_params?: DispRecord;
-  generic_2?: DispRecord;
-  generic_1?: DispRecord;
-  serial_number?: DispRecord;
-}
-
 /** What the chain needs of the connection it reads for. */
 export interface ReadChain {
   wd: DispenserRecord;
   /** The connection is still the one the chain started on. */
   live(): boolean;
-  /** All reads done: identification and admission. */
-  complete(rec: InitialReads): void;
+  /** All reads done (each answer already taken by the connected dispenser): identification and admission. */
+  complete(): void;
   /** A read the app cannot do without failed. */
   failed(): void;
 }
@@ -60,70 +52,65 @@ function read(chain: ReadChain, cmd: number, then: (r: DispRecord) => void): voi
 
 /** The first read after discovery: the serial number in the restore app, the general parameters otherwise. */
 export function search_start_reads(chain: ReadChain): void {
-  const rec: InitialReads = {};
-  if (lib_isAppRestore()) get_serial_number(chain, rec);
-  else get_general_params(chain, rec);
+  if (lib_isAppRestore()) get_serial_number(chain);
+  else get_general_params(chain);
 }
 
-export function get_general_params(chain: ReadChain, rec: InitialReads): void {
+export function get_general_params(chain: ReadChain): void {
   read(chain, CMD_GENERAL_PARAMS_GET, (r) => {
     if (!readOk(r)) return chain.failed();
     lib_showProgress(true, 0.65);
     dispenser_take("general", r, "admission");
-    rec.general_params = r;
-    get_generic_2(chain, rec);
+    get_generic_2(chain);
   });
 }
 
-export function get_generic_2(chain: ReadChain, rec: InitialReads): void {
+export function get_generic_2(chain: ReadChain): void {
   read(chain, CMD_GENERIC_2_GET, (r) => {
     if (!readOk(r)) return chain.failed();
     lib_showProgress(true, 0.75);
     dispenser_take("generic_2", r, "admission");
     const fromApp = Number(r.enableErogazioneApp) === 1;
-    rec.generic_2 = r;
-    if (lib_isAppTech() || fromApp) get_generic_1(chain, rec);
-    else get_filters(chain, rec);
+    if (lib_isAppTech() || fromApp) get_generic_1(chain);
+    else get_filters(chain);
   });
 }
 
-export function get_generic_1(chain: ReadChain, rec: InitialReads): void {
+export function get_generic_1(chain: ReadChain): void {
   read(chain, CMD_GENERIC_1_GET, (r) => {
     if (!readOk(r)) return chain.failed();
     lib_showProgress(true, 0.95);
     dispenser_take("generic_1", r, "admission");
-    rec.generic_1 = r;
-    if (lib_isAppUser()) get_filters(chain, rec);
-    else get_serial_number(chain, rec);
+    if (lib_isAppUser()) get_filters(chain);
+    else get_serial_number(chain);
   });
 }
 
-export function get_filters(chain: ReadChain, rec: InitialReads): void {
+export function get_filters(chain: ReadChain): void {
   read(chain, CMD_FILTER_GET, (r) => {
     if (readOk(r)) {
       lib_showProgress(true, 0.99);
       dispenser_take("filter", r, "admission");
     }
-    get_filter_2(chain, rec);
+    get_filter_2(chain);
   });
 }
 
-export function get_filter_2(chain: ReadChain, rec: InitialReads): void {
+export function get_filter_2(chain: ReadChain): void {
   read(chain, CMD_FILTER_2_GET, (r) => {
     if (readOk(r)) lib_showProgress(true, 1);
     // An answer that cannot be evaluated counts as no second filter.
     dispenser_take("filter_2", readOk(r) ? r : null, "admission");
-    get_serial_number(chain, rec);
+    get_serial_number(chain);
   });
 }
 
-export function get_serial_number(chain: ReadChain, rec: InitialReads): void {
+export function get_serial_number(chain: ReadChain): void {
   read(chain, CMD_SERIAL_NUM_GET, (r) => {
     const serial = readOk(r) ? search_serialText(r.serial_number) : null;
     if (serial === null) return chain.failed();
     lib_showProgress(true, 1);
     chain.wd.serial_number = serial;
-    rec.serial_number = r;
-    chain.complete(rec);
+    chain.complete();
   });
 }

@@ -62,9 +62,8 @@ export function sync_from_server(opts: SyncOptions = {}): boolean {
 }
 
 /** Applies a settings answer (a fresh download, or one made in advance) to the connected dispenser. */
-export function sync_from_server_callback(result: number, answer: unknown, opts: SyncOptions = {}): void {
+export function sync_from_server_callback(result: number, answer: unknown): void {
   // Only the app calls this (the connection flow, the restore): there is no tap guard to pass.
-  void opts;
   if (running_flow()) {
     console.log("settings answer not applied: a sync flow is running");
     return;
