@@ -37,7 +37,7 @@ export { save_serial_callback } from "./account_serial";
 
 export const page_fragment = html;
 
-const l_account = moduleState("pages", () => ({ hold: lib_loaderHold("account") }));
+const l_account = moduleState("pages", () => ({ hold: lib_loaderHold() }));
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 const input = (id: string): HTMLInputElement | null => byId(id) as HTMLInputElement | null;

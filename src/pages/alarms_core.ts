@@ -77,7 +77,7 @@ interface AlarmsState {
 // The visit number outlives a reset, so a late answer of an earlier visit is dropped.
 const l_alarms: AlarmsState = moduleState(
   "pages",
-  () => ({ visit: 0, hold: lib_loaderHold("alarms") }),
+  () => ({ visit: 0, hold: lib_loaderHold() }),
   (old) => ({ visit: old.visit }),
 );
 
@@ -103,7 +103,7 @@ export function page_initialize(done?: () => void): void {
 // A fresh visit: nothing shows until a read succeeded, and the link reports its failures.
 function enter(): void {
   l_alarms.visit++;
-  l_alarms.hold = lib_loaderHold("alarms");
+  l_alarms.hold = lib_loaderHold();
   DISP_silent_mode(false);
   page_custom_header();
   const list = byId("alarms_list");

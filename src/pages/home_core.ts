@@ -64,14 +64,14 @@ function setGauge(id: string, percent: number, animate: boolean): void {
 }
 
 function closeLoaders(): void {
-  lib_showLoader(false, "home_core");
-  lib_showLoader_BK(false, "home_core");
+  lib_showLoader(false);
+  lib_showLoader_BK(false);
 }
 
 export function page_initialize(done: () => void): void {
   if (lib_isDoubleClick("page_initialize")) return;
   setSubMenu("", "", 0);
-  lib_showLoader(true, "home_core");
+  lib_showLoader(true);
   if (!kestro()) el("home_header_img")?.remove();
   setTexts();
   const serial = el("home_serial");
@@ -173,7 +173,7 @@ function markPast(column: "days" | "liters", past: boolean): void {
 export function refresh_statistiche(): void {
   if (lib_isDoubleClick("click")) return;
   g_statistics.days = null;
-  lib_showLoader(true, "refresh_statistiche");
+  lib_showLoader(true);
   setGauge("gauge_days_fill", 0, false);
   setGauge("gauge_liters_fill", 0, false);
   markPast("days", false);

@@ -66,13 +66,13 @@ export function user_login(): void {
     lib_showAlert(_T("specificare_email_pwd"));
     return;
   }
-  lib_showLoader(true, "user_login");
+  lib_showLoader(true);
   server_call_login({ email, pwd }, user_login_callback);
 }
 
 export function user_login_callback(code: number, answer?: Record<string, unknown>): void {
   lib_applyDistance(answer);
-  lib_showLoader(false, "user_login_callback");
+  lib_showLoader(false);
   if (code === ERROR_CONNECTION) {
     lib_showAlert(_T("err_server_connection"));
     return;

@@ -191,7 +191,7 @@ export function show_changes_list(): void {
 export function download_settings_from_server(row: HTMLElement | null, serial: string): void {
   void row;
   if (lib_isDoubleClick("click")) return;
-  lib_showLoader(true, "download_settings_from_server");
+  lib_showLoader(true);
   server_call_wd_settings_get(serial, (code, answer) => download_settings_from_server_callback(code, answer, serial));
 }
 
@@ -214,18 +214,18 @@ export function download_settings_from_server_callback(code: number, answer: unk
       row.querySelector(".change-action")?.replaceChildren(downloadedMark());
     }
   } finally {
-    lib_showLoader(false, "download_settings_from_server");
+    lib_showLoader(false);
   }
 }
 
 export function check_for_new_changes(): void {
   if (lib_isDoubleClick("click")) return;
-  lib_showLoader(true, "check_for_new_changes");
+  lib_showLoader(true);
   server_call_wd_check_settings_changed((code, answer) => check_for_new_changes_callback(code, answer));
 }
 
 export function check_for_new_changes_callback(code: number, answer: unknown): void {
-  lib_showLoader(false, "check_for_new_changes");
+  lib_showLoader(false);
   if (code === ERROR_SETTINGS_NOT_CHANGED) return lib_showAlert(_T("no_updates_from_server"));
   if (code < 0 || !isRecord(answer) || !Array.isArray(answer.dispensers)) return lib_showAlert(_T("err_generic_server"));
   const named = answer.dispensers.filter(isRecord).map((d) => d.serial_number);

@@ -39,14 +39,14 @@ const FIGURES: ReadonlyArray<readonly [keyof Savings, string]> = [
 // The visit number outlives a reset, so a late answer of an earlier visit is dropped.
 const l_info = moduleState<{ visit: number; hold: LoaderHold }>(
   "pages",
-  () => ({ visit: 0, hold: lib_loaderHold("info") }),
+  () => ({ visit: 0, hold: lib_loaderHold() }),
   (old) => ({ visit: old.visit }),
 );
 
 export function page_initialize(done: () => void): void {
   if (lib_isDoubleClick("page_initialize")) return;
   const visit = ++l_info.visit;
-  const hold = (l_info.hold = lib_loaderHold("info"));
+  const hold = (l_info.hold = lib_loaderHold());
   setSubMenu(_T("green_care_menu"), "green_care", 1);
   hold.open();
   DISP_silent_mode(false);

@@ -79,7 +79,7 @@ const l_sensors: SensorsState = moduleState(
     keepAlive: null,
     waitTimer: null,
     address: null,
-    hold: lib_loaderHold("sensors"),
+    hold: lib_loaderHold(),
     done: null,
     pending: new Map(),
   }),
@@ -129,7 +129,7 @@ const answerValues = new Float64Array(SENSOR_FIGURES.length);
 export function page_initialize(done: () => void): void {
   if (lib_isDoubleClick("page_initialize")) return;
   l_sensors.visit++;
-  l_sensors.hold = lib_loaderHold("sensors");
+  l_sensors.hold = lib_loaderHold();
   l_sensors.hold.open();
   l_sensors.settled = false;
   l_sensors.done = done;

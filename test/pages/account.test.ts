@@ -244,7 +244,7 @@ describe("setting the serial", () => {
   ])("service answer %s: its message, loader closed, nothing written", async (code, message) => {
     const rig = await accountRig(ADMIN);
     rig.requests.length = 0;
-    const hold = lib_loaderHold("test");
+    const hold = lib_loaderHold();
     hold.open();
     account.save_serial_callback(code, rig.wd, "123456789", hold, () => {});
     await run(100);

@@ -40,8 +40,8 @@ async function connected(custom: "kestro" | null = null): Promise<VisitRig> {
 /** Opens the real home page as the host would, its loader up (the connection flow left its background loader up). */
 async function openHome(): Promise<ReturnType<typeof vi.fn>> {
   document.getElementById("page_core")!.innerHTML = page_fragment;
-  lib_showLoader(true, "host");
-  const done = vi.fn(() => lib_showLoader(false, "host"));
+  lib_showLoader(true);
+  const done = vi.fn(() => lib_showLoader(false));
   page_initialize(done);
   await settle(1500);
   return done;

@@ -32,10 +32,10 @@ describe("home waiter", () => {
   it("waits on while a loader opened after the bar covers the screen, and goes once that closes", async () => {
     await waiting();
     lib_showProgress(false);
-    lib_showLoader(true, "other work");
+    lib_showLoader(true);
     await run(2 * HOME_WAIT_MS);
     expect(lib_currentPage()).not.toBe("home");
-    lib_showLoader(false, "other work");
+    lib_showLoader(false);
     await Promise.resolve();
     expect(lib_currentPage()).toBe("home");
   });
@@ -43,7 +43,7 @@ describe("home waiter", () => {
   it("a page change its guard refuses when the bar closes is tried again at the next looks", async () => {
     await waiting();
     loadPage("search");
-    lib_showLoader(false, "search page shown");
+    lib_showLoader(false);
     lib_showProgress(false);
     await Promise.resolve();
     expect(lib_currentPage()).toBe("search");
@@ -54,7 +54,7 @@ describe("home waiter", () => {
 
   it("gives up, closing the background loader, once the dispenser is no longer connected", async () => {
     const rig = await waiting();
-    lib_showLoader_BK(true, "after admission");
+    lib_showLoader_BK(true);
     rig.wd.connected = false;
     lib_showProgress(false);
     await run(HOME_WAIT_MS);

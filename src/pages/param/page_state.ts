@@ -57,13 +57,13 @@ export function param_state_reset(): void {
 
 export function param_hold(): void {
   l_param.held++;
-  lib_showLoader(true, "param");
+  lib_showLoader(true);
 }
 
 export function param_release(): void {
   if (l_param.held <= 0) return;
   l_param.held--;
-  lib_showLoader(false, "param");
+  lib_showLoader(false);
 }
 
 /** Leaving the page: its loader counts go, its timers stop, late completions are dropped. */

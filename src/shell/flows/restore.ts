@@ -16,8 +16,6 @@ import { sync_from_server_callback, sync_to_server } from "./sync";
 import { _T } from "../ui/texts";
 import { lib_zeroPad } from "../state/values";
 
-const LOADER_TAG = "wd_restore_GO";
-
 const PANEL = `
   <div id="wd_new_sn_title" class="restore-title"></div>
   <label class="field">
@@ -50,13 +48,13 @@ const field = (id: string) => byId<HTMLInputElement>(id);
 function holdLoader(): void {
   if (l_restore.loaderHeld) return;
   l_restore.loaderHeld = true;
-  lib_showLoader(true, LOADER_TAG);
+  lib_showLoader(true);
 }
 
 function releaseLoader(): void {
   if (!l_restore.loaderHeld) return;
   l_restore.loaderHeld = false;
-  lib_showLoader(false, LOADER_TAG);
+  lib_showLoader(false);
 }
 
 /** The restore's dispenser, while it is still the connected one. */
@@ -153,7 +151,7 @@ function askDownload(serial: string): void {
     (answer) => {
       if (!restoreDispenser()) return wd_restore_close();
       if (answer === 1) {
-        lib_showProgress(true, 0, "wd_restore");
+        lib_showProgress(true, 0);
         server_call_wd_settings_get(serial, (code, a) => sync_from_server_callback(code, a), 0);
         return;
       }

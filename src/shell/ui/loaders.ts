@@ -55,8 +55,7 @@ function removeBar(): void {
 }
 
 /** Show counts up; hide counts down and hides the overlay at 0 unless a progress bar holds it. */
-export function lib_showLoader(show: boolean, caller = "generic"): void {
-  void caller;
+export function lib_showLoader(show: boolean): void {
   const el = byId("page_loader");
   if (show) {
     l_loader.count++;
@@ -79,8 +78,7 @@ export function lib_isLoaderOpen(): boolean {
   return el ? el.classList.contains("is-shown") : l_loader.count > 0 || l_loader.progress !== null;
 }
 
-export function lib_showLoader_BK(show: boolean, caller = "generic"): void {
-  void caller;
+export function lib_showLoader_BK(show: boolean): void {
   if (show) l_loader.countBk++;
   else l_loader.countBk = Math.max(0, l_loader.countBk - 1);
   setShown(byId("page_loader_bk"), l_loader.countBk > 0);
@@ -95,13 +93,7 @@ export function lib_isLoaderBkOpen(): boolean {
  * tag in place of a position leaves it where it is). Hide: the overlay goes, whatever the loader counts.
  * The line under the bar says `text` (message-table markup), or "Please wait" from when the bar goes up.
  */
-export function lib_showProgress(
-  show: boolean,
-  position: number | string = 0,
-  caller = "generic",
-  text?: string,
-): void {
-  void caller;
+export function lib_showProgress(show: boolean, position: number | string = 0, text?: string): void {
   const overlay = byId("page_loader");
   const line = byId("loader_text");
   if (!show) {
@@ -154,17 +146,17 @@ export interface LoaderHold {
   readonly count: number;
 }
 
-export function lib_loaderHold(caller: string): LoaderHold {
+export function lib_loaderHold(): LoaderHold {
   let count = 0;
   const hold: LoaderHold = {
     open() {
       count++;
-      lib_showLoader(true, caller);
+      lib_showLoader(true);
     },
     close() {
       if (count <= 0) return;
       count--;
-      lib_showLoader(false, caller);
+      lib_showLoader(false);
     },
     release() {
       while (count > 0) hold.close();

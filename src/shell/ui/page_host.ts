@@ -48,16 +48,16 @@ export const l_host: HostState = moduleState("shell", freshHost);
 
 // One loader show per page change under way: a change that overtakes an unfinished one reuses its show,
 // so the overtaken page's missing completion cannot leave the loader up.
-function openLoader(page: string): void {
+function openLoader(): void {
   if (l_host.loaderOpen) return;
   l_host.loaderOpen = true;
-  lib_showLoader(true, page);
+  lib_showLoader(true);
 }
 
-function closeLoader(caller: string): void {
+function closeLoader(): void {
   if (!l_host.loaderOpen) return;
   l_host.loaderOpen = false;
-  lib_showLoader(false, caller);
+  lib_showLoader(false);
 }
 
 export function lib_currentPage(): string {
@@ -138,7 +138,7 @@ function endStartup(delayMs: number): void {
 }
 
 function showMissingFirstPage(page: string): void {
-  lib_showLoader(false, `missing ${page}`);
+  lib_showLoader(false);
   endStartup(0);
   const core = byId("page_core");
   if (core) {
@@ -167,7 +167,7 @@ export function loadPage(name: string, keepScroll = false, again = false): void 
     return;
   }
   if (keepScroll) g_systemInfo.scrollPosCache = scroller_position();
-  openLoader(page);
+  openLoader();
 
   const leaving = l_host.current;
   const core = byId("page_core");
@@ -188,13 +188,13 @@ export function loadPage(name: string, keepScroll = false, again = false): void 
   lib_markFooterPage(page);
   l_host.generation++;
   if (!core) {
-    closeLoader(page);
+    closeLoader();
     endStartup(0);
     return;
   }
   lib_loadHTML(core, `${page}_core`, loadPage_callback, loadPage_callback, () => {
     // The page area stays empty; neither the loader nor the splash may stay up over it.
-    closeLoader(`loadPage failed ${page}`);
+    closeLoader();
     endStartup(0);
   });
 }
@@ -226,7 +226,7 @@ function initialise(page: string, generation: number): void {
     if (finished || generation !== l_host.generation) return;
     finished = true;
     activateScroller();
-    closeLoader(`loadPage_callback ${page}`);
+    closeLoader();
     if (!l_host.firstShown) {
       l_host.firstShown = true;
       globalThis.performance?.mark?.("first-page");

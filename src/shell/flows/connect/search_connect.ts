@@ -94,11 +94,11 @@ export function search_BLE_connect(rowId: string): void {
 
 /** Disconnection by the user, and before connecting another row. */
 function user_disconnect(wd: DispenserRecord, then?: () => void): void {
-  lib_showLoader(true, "search_BLE_connect");
+  lib_showLoader(true);
   DISP_silent_mode(true);
   DISP_disconnect(wd.local_address, () => {
     lib_connectionEnded(wd);
-    lib_showLoader(false, "search_BLE_connect");
+    lib_showLoader(false);
     DISP_silent_mode(false);
     then?.();
   });
@@ -106,7 +106,7 @@ function user_disconnect(wd: DispenserRecord, then?: () => void): void {
 
 function start_connection(wd: DispenserRecord): void {
   if (lib_isPreview()) return preview_connect(wd);
-  lib_showProgress(true, 0.1, "search_BLE_connect");
+  lib_showProgress(true, 0.1);
   l_connect.request = { wd, reconnect: false };
   l_searchHooks.stopScan(search_BLE_connect_go);
 }
@@ -144,7 +144,7 @@ export function BLE_connect_callback(result: DispResult): void {
       const stale = DISP_connected_address();
       if (!("error" in result) && stale) DISP_disconnect(stale, () => {});
     }
-    lib_showProgress(false, "BLE_connect_callback");
+    lib_showProgress(false);
     return;
   }
   l_connect.request = null;
@@ -157,7 +157,7 @@ export function BLE_connect_callback(result: DispResult): void {
   l_connect.current = { wd, session };
   DISP_discover(wd.local_address, () => {
     if (!live(wd, session)) {
-      lib_showProgress(false, "discovery of a closed connection");
+      lib_showProgress(false);
       return;
     }
     lib_showProgress(true, 0.5);
@@ -174,7 +174,7 @@ function readChain(wd: DispenserRecord, session: number): ReadChain {
     // Without these blocks no page can work: close the bar, then let the dispenser go, so the user may retry.
     failed: () =>
       setTimeout(() => {
-        lib_showProgress(false, "initial read failed");
+        lib_showProgress(false);
         if (live(wd, session)) force_wd_disconnection_not_authorized();
       }, READ_FAIL_CLOSE_MS),
   };
@@ -203,7 +203,7 @@ export function dispenser_complete_initialization(): void {
     const allowed = g_info.allowed_sn;
     if (!allowed || allowed.length === 0) {
       lib_showAlert(_T("err_server_connection"));
-      lib_showProgress(false, "no allowed serials");
+      lib_showProgress(false);
       force_wd_disconnection_not_authorized();
       return;
     }
@@ -232,7 +232,7 @@ export function server_call_wd_get_status_callback(result: number, answer?: unkn
   const cur = l_connect.current;
   if (!cur || !live(cur.wd, cur.session)) {
     // The dispenser went while the service answered: nothing to admit, only the bar to close.
-    lib_showProgress(false, "admission of a closed connection");
+    lib_showProgress(false);
     return;
   }
   const { wd, session } = cur;
@@ -241,12 +241,12 @@ export function server_call_wd_get_status_callback(result: number, answer?: unkn
     wd.authorized = false;
     lib_showAlert(_T(outcome === "reserved" ? "disp_not_authorized" : "err_generic_server"));
     force_wd_disconnection_not_authorized();
-    lib_showProgress(false, "refused");
+    lib_showProgress(false);
     return;
   }
   dispenser_start_timeout(wd);
   l_searchHooks.showIdentity(wd);
-  lib_showProgress(false, "admitted");
+  lib_showProgress(false);
   after_admission(wd, session);
 }
 
@@ -256,7 +256,7 @@ function after_admission(wd: DispenserRecord, session: number): void {
   if (lib_isAppRestore()) return wd_restore_show(true);
   if (lib_isAppUser()) {
     const allowed = Array.isArray(g_info.allowed_sn) && g_info.allowed_sn.includes(String(wd.serial_number));
-    lib_showLoader_BK(true, "after_admission");
+    lib_showLoader_BK(true);
     // The home page's code comes in while the sync runs, not after it.
     lib_prefetchPage("home");
     setTimeout(() => loadHomeWaiter(wd, session), HOME_WAIT_MS);
@@ -277,7 +277,7 @@ function tech_after_admission(wd: DispenserRecord, session: number): void {
     lib_askConfirm(_T("ask_for_wd_settings_update"), (answer) => {
       if (!live(wd, session)) return;
       if (answer === 1) {
-        lib_showProgress(true, 0, "ask_for_wd_settings_update");
+        lib_showProgress(true, 0);
         sync_from_server_callback(0, download.response);
       } else {
         sync_to_server(true, { fromApp: true });
@@ -285,9 +285,9 @@ function tech_after_admission(wd: DispenserRecord, session: number): void {
     });
     return;
   }
-  lib_showLoader(true, "tech_after_admission");
+  lib_showLoader(true);
   server_call_wd_settings_get(String(wd.serial_number), (_code, answer) => {
-    lib_showLoader(false, "tech_after_admission");
+    lib_showLoader(false);
     lib_applyDistance(answer);
     if (!live(wd, session)) return;
     const settings = answer?.settings;
@@ -306,7 +306,7 @@ export function set_wd_timeout(seconds: number): void {
   lib_showProgress(true, "set_wd_timeout");
   const stop = (): boolean => {
     if (live(wd, session)) return false;
-    lib_showProgress(false, "set_wd_timeout of a closed connection");
+    lib_showProgress(false);
     return true;
   };
   DISP_readValue(wd.local_address, CMD_GENERIC_2_GET, READ_USE_CACHE, (r) => {
@@ -341,7 +341,7 @@ export function loadHomeWaiter(wd?: DispenserRecord, session?: number): void {
   const w = wd ?? cur?.wd;
   const s = session ?? cur?.session;
   if (!w || s === undefined || !live(w, s)) {
-    lib_showLoader_BK(false, "loadHomeWaiter");
+    lib_showLoader_BK(false);
     return;
   }
   if (!lib_isLoaderOpen()) {

@@ -43,7 +43,7 @@ function read(chain: ReadChain, cmd: number, then: (r: DispRecord) => void): voi
   DISP_readValue(chain.wd.local_address, cmd, READ_IGNORE_CACHE, (r) => {
     // The connection ended under the read: whatever ended it has cleaned up; only the bar is left.
     if (!chain.live()) {
-      lib_showProgress(false, "initial read of a closed connection");
+      lib_showProgress(false);
       return;
     }
     then(r);

@@ -12,7 +12,6 @@ import { replay_progress_text, replay_summary_lines } from "./replay_report";
 /** The technician home's pending block, where the page shows it. */
 const PENDING_IDS = ["sync_to_server_pending", "sync_to_server_pending_button", "sync_to_server_pending_list"];
 const PENDING_LIST_ID = "sync_to_server_pending_list";
-const CALLER = "sync_to_server_pending_call";
 
 /** Shows the pending block (where it exists) and the header icon by whether any call still waits. */
 export function sync_refresh_pending(): void {
@@ -35,7 +34,7 @@ export function ask_sync_pending_calls(): void {
 }
 
 export function sync_to_server_pending_call(): void {
-  lib_showLoader(true, CALLER);
+  lib_showLoader(true);
   let bar = false;
   let summary: ReplaySummary | null = null;
   queue_exec_calls(
@@ -47,15 +46,15 @@ export function sync_to_server_pending_call(): void {
         lib_showAlert([_T(key), ...lines].join("\n"));
         sync_refresh_pending();
       } finally {
-        if (bar) lib_showProgress(false, 0, CALLER);
-        lib_showLoader(false, CALLER);
+        if (bar) lib_showProgress(false);
+        lib_showLoader(false);
       }
     },
     {
       // Each call as it goes out moves the bar: the calls done so far out of all of them.
       progress: (p) => {
         bar = true;
-        lib_showProgress(true, (p.n - 1) / p.m, CALLER, replay_progress_text(p));
+        lib_showProgress(true, (p.n - 1) / p.m, replay_progress_text(p));
       },
       summary: (s) => (summary = s),
     },
