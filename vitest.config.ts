@@ -3,6 +3,7 @@ import { defineConfig } from "vitest/config";
 
 // The BLE plugin's own JavaScript (its call queue, listeners and byte conversions) runs in the suites over
 // a stand-in for its native side: its ES build goes through Vite, so the stand-in can take the bridge's place.
+// The secure-storage plugin's JavaScript runs the same way over a stand-in of the keystore.
 const blePluginEsm = fileURLToPath(
   new URL("./node_modules/@capacitor-community/bluetooth-le/dist/esm/index.js", import.meta.url),
 );
@@ -16,7 +17,9 @@ export const unitProject = {
     environment: "node" as const,
     testTimeout: 20000,
     hookTimeout: 60000,
-    server: { deps: { inline: ["@capacitor-community/bluetooth-le"] } },
+    server: {
+      deps: { inline: ["@capacitor-community/bluetooth-le", "@aparajita/capacitor-secure-storage"] },
+    },
   },
   resolve: { alias: [{ find: /^@capacitor-community\/bluetooth-le$/, replacement: blePluginEsm }] },
 };

@@ -1,92 +1,28 @@
-// The phone's store with the queue's keys in files: the Filesystem and Preferences plugins replaced by
-// doubles that keep everything in memory and can refuse a write.
+// The phone's store with the queue's keys in files (the file layer, before sealing): the Filesystem and
+// Preferences plugins replaced by stand-ins that keep everything in memory and can refuse a write.
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
-const fake = vi.hoisted(() => ({
-  prefs: new Map<string, string>(),
-  files: new Map<string, string>(),
-  /** Fails the next writeFile whose path contains this text. */
-  failWrite: null as string | null,
-  /** Fails every rename whose target contains this text, until cleared. */
-  failRename: null as string | null,
-  /** The platform's rename refuses to replace an existing file (as iOS's file manager does). */
-  renameOverwrites: true,
-}));
-
-vi.mock("@capacitor/preferences", () => ({
-  Preferences: {
-    keys: async () => ({ keys: [...fake.prefs.keys()] }),
-    get: async ({ key }: { key: string }) => ({ value: fake.prefs.get(key) ?? null }),
-    set: async ({ key, value }: { key: string; value: string }) => void fake.prefs.set(key, value),
-    remove: async ({ key }: { key: string }) => void fake.prefs.delete(key),
-  },
-}));
-
-vi.mock("@capacitor/filesystem", () => {
-  const full = () => new Error("No space left on device");
-  return {
-    Directory: { Data: "DATA" },
-    Encoding: { UTF8: "utf8" },
-    Filesystem: {
-      mkdir: async () => undefined,
-      readdir: async ({ path }: { path: string }) => {
-        const names = [...fake.files.keys()]
-          .filter((p) => p.startsWith(path + "/"))
-          .map((p) => p.slice(path.length + 1));
-        if (names.length === 0) throw new Error("Directory does not exist");
-        return { files: names.map((name) => ({ name })) };
-      },
-      readFile: async ({ path }: { path: string }) => {
-        const data = fake.files.get(path);
-        if (data === undefined) throw new Error("File does not exist");
-        return { data };
-      },
-      writeFile: async ({ path, data }: { path: string; data: string }) => {
-        if (fake.failWrite !== null && path.includes(fake.failWrite)) {
-          fake.failWrite = null;
-          // A refused write leaves half a file behind.
-          fake.files.set(path, data.slice(0, 5));
-          throw full();
-        }
-        fake.files.set(path, data);
-      },
-      rename: async ({ from, to }: { from: string; to: string }) => {
-        if (fake.failRename !== null && to.includes(fake.failRename)) throw full();
-        if (!fake.files.has(from)) throw new Error("File does not exist");
-        if (fake.files.has(to) && !fake.renameOverwrites) throw new Error("File exists");
-        fake.files.set(to, fake.files.get(from) as string);
-        fake.files.delete(from);
-      },
-      deleteFile: async ({ path }: { path: string }) => {
-        if (!fake.files.delete(path)) throw new Error("File does not exist");
-      },
-      stat: async ({ path }: { path: string }) => {
-        if (!fake.files.has(path)) throw new Error("File does not exist");
-        return {};
-      },
-    },
-  };
-});
+vi.mock("@capacitor/preferences", async () => (await import("./storage_standins")).preferencesModule);
+vi.mock("@capacitor/filesystem", async () => (await import("./storage_standins")).filesystemModule);
 
 const { createPreferencesStore } = await import("../../src/platform/capacitor/store");
 const { createFileKeys, fileOfKey } = await import("../../src/platform/capacitor/file_store");
+const { isFileKey } = await import("../../src/platform/capacitor/key_places");
+const { storage: fake, resetStorage } = await import("./storage_standins");
 
 const QUEUE = "server_calls_pending";
 const ASIDE = "server_calls_pending_set_aside.2026-12-24T10:00:00.000Z";
 
 async function start(onError?: (key: string, message: string) => void) {
-  const store = createPreferencesStore(onError, createFileKeys());
+  const store = createPreferencesStore(onError, [{ holds: isFileKey, medium: createFileKeys() }]);
   await new Promise<void>((r) => store.load(r));
   return store;
 }
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
 beforeEach(() => {
-  fake.prefs = new Map([["lang", "de"]]);
-  fake.files = new Map();
-  fake.failWrite = null;
-  fake.failRename = null;
-  fake.renameOverwrites = true;
+  resetStorage();
+  fake.prefs.set("lang", "de");
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 

@@ -3,6 +3,7 @@
 // renamed over the old one, so a write cut short or refused leaves the previous value whole. Writes of
 // one key run one after the other, so an older value never lands after a newer one.
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
+import type { KeyMedium } from "./store";
 
 export const FILE_STORE_DIR = "kv";
 const SUFFIX = ".json";
@@ -25,11 +26,12 @@ function keyOfFile(name: string): string | null {
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export interface FileKeys {
-  /** Every key stored in a file, with its text. */
-  readAll(): Promise<Map<string, string>>;
-  /** Writes (text) or removes (null) one key; resolves when it is on disk, rejects when it is not. */
-  write(key: string, text: string | null): Promise<void>;
+export interface FileKeys extends KeyMedium {
+  /**
+   * Moves the file of a key out of the store's sight, kept whole under a name of its own beside it
+   * (`<file>.unreadable-<time>`): its text cannot be used now, but is never lost.
+   */
+  setAside(key: string): Promise<string>;
 }
 
 export function createFileKeys(): FileKeys {
@@ -101,6 +103,21 @@ export function createFileKeys(): FileKeys {
     }
   }
 
+  /** Runs one step on a key's files after the steps already asked for that key. */
+  function inTurn<T>(key: string, step: () => Promise<T>): Promise<T> {
+    const before = queues.get(key) ?? Promise.resolve();
+    const next = before.catch(() => undefined).then(step);
+    const done = next.then(
+      () => undefined,
+      () => undefined,
+    );
+    queues.set(key, done);
+    void done.finally(() => {
+      if (queues.get(key) === done) queues.delete(key);
+    });
+    return next;
+  }
+
   return {
     async readAll() {
       const out = new Map<string, string>();
@@ -132,16 +149,13 @@ export function createFileKeys(): FileKeys {
       }
       return out;
     },
-    write(key, text) {
-      const before = queues.get(key) ?? Promise.resolve();
-      const next = before.catch(() => undefined).then(() => writeNow(key, text));
-      queues.set(key, next);
-      void next
-        .finally(() => {
-          if (queues.get(key) === next) queues.delete(key);
-        })
-        .catch(() => undefined);
-      return next;
-    },
+    write: (key, text) => inTurn(key, () => writeNow(key, text)),
+    setAside: (key) =>
+      inTurn(key, async () => {
+        const path = fileOfKey(key);
+        const aside = `${path}.unreadable-${Date.now()}`;
+        await Filesystem.rename({ from: path, to: aside, ...dir, toDirectory: Directory.Data });
+        return aside;
+      }),
   };
 }

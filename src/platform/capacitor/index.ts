@@ -14,8 +14,7 @@ import { safeAreaInsets } from "../web/safe_area";
 import { createCapacitorBle } from "./ble";
 import { createNativeDialogs } from "./dialogs";
 import { hideSplash } from "./splash";
-import { createFileKeys } from "./file_store";
-import { createPreferencesStore } from "./store";
+import { createPhoneStore } from "./phone_store";
 
 const log = (what: string) => (e: unknown) =>
   console.log(`${what}: ${e instanceof Error ? e.message : String(e)}`);
@@ -82,7 +81,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
   return {
     mode: "phone",
     ble: createCapacitorBle({ platform: phonePlatform, androidSdk: info.androidSDKVersion ?? 0 }),
-    store: createPreferencesStore(undefined, createFileKeys()),
+    store: createPhoneStore(),
     http: createGatedHttp(createFetchHttp(), network),
     dialogs: createNativeDialogs(),
     network,

@@ -1,0 +1,16 @@
+// Where the phone keeps each of the app's stored keys. Most are small settings in Preferences; these two
+// groups are kept elsewhere:
+// - the user's identity: the user record (its guids are all a call carries to prove who is calling) and
+//   the device token (enough for the password-free login), in the keystore;
+// - the app's own growing data (the pending-call queue and its set-aside copies), each key in a file of
+//   the app's data directory, sealed; a later data file of the app (visit records) joins this list.
+export const SECRET_KEYS: readonly string[] = ["user_info", "device_token"];
+export const FILE_KEY_PREFIXES: readonly string[] = ["server_calls_pending"];
+
+export function isSecretKey(key: string): boolean {
+  return SECRET_KEYS.includes(key);
+}
+
+export function isFileKey(key: string): boolean {
+  return FILE_KEY_PREFIXES.some((p) => key.startsWith(p));
+}
