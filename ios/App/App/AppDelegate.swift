@@ -7,8 +7,22 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        keepDataOnThisPhone()
         return true
+    }
+
+    /// The app's files (the sealed pending-call queue in Documents, the preferences in Library) are
+    /// readable only while the phone is unlocked (App.entitlements makes that the default for every file
+    /// the app creates) and stay out of iCloud and computer backups.
+    private func keepDataOnThisPhone() {
+        let fileManager = FileManager.default
+        for directory in [FileManager.SearchPathDirectory.documentDirectory, .libraryDirectory] {
+            guard var url = fileManager.urls(for: directory, in: .userDomainMask).first else { continue }
+            try? fileManager.setAttributes([.protectionKey: FileProtectionType.complete], ofItemAtPath: url.path)
+            var values = URLResourceValues()
+            values.isExcludedFromBackup = true
+            try? url.setResourceValues(values)
+        }
     }
 
     func applicationWillResignActive(_ application: UIApplication) {
