@@ -75,27 +75,29 @@ const PROBE = () => {
   document.addEventListener("click", () => (window.__tap = performance.now()), { capture: true });
   window.__overlay = [];
   window.__home = null;
-  let shown = null;
-  let bar = null;
-  const watch = () => {
-    const at = performance.now();
+  // Each watch looks at one element, so the benchmark's own look costs the page next to nothing.
+  document.addEventListener("DOMContentLoaded", () => {
     const loader = document.getElementById("page_loader");
-    const s = !!loader && loader.classList.contains("is-shown");
-    const b = !!document.getElementById("progress_bar");
-    if (s !== shown) window.__overlay.push({ at, what: s ? "overlay shown" : "overlay closed" });
-    if (b !== bar) window.__overlay.push({ at, what: b ? "bar shown" : "bar closed" });
-    shown = s;
-    bar = b;
+    const place = document.getElementById("container");
+    const core = document.getElementById("page_core");
+    let shown = null;
+    let bar = null;
+    const note = () => {
+      const at = performance.now();
+      const s = loader.classList.contains("is-shown");
+      const b = place.firstElementChild !== null;
+      if (s !== shown) window.__overlay.push({ at, what: s ? "overlay shown" : "overlay closed" });
+      if (b !== bar) window.__overlay.push({ at, what: b ? "bar shown" : "bar closed" });
+      shown = s;
+      bar = b;
+    };
+    new MutationObserver(note).observe(loader, { attributes: true, attributeFilter: ["class"] });
+    new MutationObserver(note).observe(place, { childList: true });
     // The statistics home is there once its first figure is.
-    const days = document.getElementById("stat_days")?.textContent;
-    if (window.__tap && window.__home === null && days && days !== "---") window.__home = at;
-  };
-  new MutationObserver(watch).observe(document, {
-    subtree: true,
-    childList: true,
-    characterData: true,
-    attributes: true,
-    attributeFilter: ["class"],
+    new MutationObserver(() => {
+      const days = window.__tap && window.__home === null ? document.getElementById("stat_days")?.textContent : null;
+      if (days && days !== "---") window.__home = performance.now();
+    }).observe(core, { subtree: true, childList: true, characterData: true });
   });
 };
 
@@ -158,7 +160,6 @@ async function newPage(browser, cpu) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
-  await cdp.send("Performance.enable");
   await page.addInitScript(PROBE);
   return { context, page, cdp };
 }
