@@ -14,6 +14,7 @@ export { l_cache, DISP_get_cache, DISP_readValue_from_cache, type DispCache, typ
 export {
   DISP_is_calling,
   DISP_is_initialized,
+  DISP_is_bluetooth_off,
   DISP_is_scanning,
   DISP_is_subscription_active,
   DISP_connected_address,

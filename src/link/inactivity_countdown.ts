@@ -22,8 +22,10 @@ export const l_timeout: TimeoutState = moduleState(
 
 export const TIMEOUT_TICK_MS = 1000;
 
+/** The bar, and the whole seconds left before the disconnect: the step runs one tick after the count reaches 0. */
 function bar(percent: number): void {
-  l_handlers.setTimerBar(percent);
+  const running = l_timeout.timeout > 0 && l_timeout.counter >= 0;
+  l_handlers.setTimerBar(percent, running ? l_timeout.counter + 1 : -1);
 }
 
 function tick(): void {

@@ -7,6 +7,8 @@ import { _DISP_queue_busy } from "./request_queue";
 
 export interface LinkState {
   initialised: boolean;
+  /** The phone reported its Bluetooth switched off (and has not reported it on since). */
+  bluetoothOff: boolean;
   scanning: boolean;
   connected: boolean;
   /** Address of the dispenser of the open link. */
@@ -23,6 +25,7 @@ export interface LinkState {
 
 const fresh = (): LinkState => ({
   initialised: false,
+  bluetoothOff: false,
   scanning: false,
   connected: false,
   address: null,
@@ -60,6 +63,11 @@ export function DISP_is_calling(): boolean {
 
 export function DISP_is_initialized(): boolean {
   return l_link.initialised;
+}
+
+/** The phone's Bluetooth is switched off, as it last reported. */
+export function DISP_is_bluetooth_off(): boolean {
+  return l_link.bluetoothOff;
 }
 
 export function DISP_is_scanning(): boolean {

@@ -10,7 +10,10 @@ export interface DispShellHandlers {
   translate: (key: string, params?: Record<string, string | number>) => string;
   isGroupVisible: (group_name: string | null) => boolean;
   forceDisconnect: () => void;
-  setTimerBar: (percent: number) => void;
+  /** The countdown's bar in per cent, and the whole seconds left before the disconnect (-1: no countdown). */
+  setTimerBar: (percent: number, secondsLeft?: number) => void;
+  /** The phone's Bluetooth was switched off or on again. */
+  bluetoothChanged: (on: boolean) => void;
 }
 
 const defaults = (): DispShellHandlers => ({
@@ -19,6 +22,7 @@ const defaults = (): DispShellHandlers => ({
   isGroupVisible: () => true,
   forceDisconnect: () => {},
   setTimerBar: () => {},
+  bluetoothChanged: () => {},
 });
 
 export const l_handlers: DispShellHandlers = moduleState("link", defaults);

@@ -12,7 +12,7 @@ import { _DISP_cache_clear } from "./cache";
 import * as C from "./constants";
 import { _DISP_central, _DISP_cut_reads, _DISP_device, l_link } from "./link_state";
 import { _DISP_queue_closed } from "./request_queue";
-import { _DISP_show_key, _DISP_show_text } from "./shell_handlers";
+import { _DISP_show_key, _DISP_show_text, l_handlers } from "./shell_handlers";
 import { DISP_reset_timeout } from "./inactivity_countdown";
 import { CONNECT_BOUND_MS, OP_BOUND_MS, _DISP_after, _DISP_bounded, _DISP_cancel } from "./bounded_call";
 
@@ -33,9 +33,15 @@ const SCAN_OPTIONS: BleScanOptions = {
   callbackType: "allMatches",
 };
 
-const l_transport: { scanTimer: ReturnType<typeof setTimeout> | null } = moduleState(
+const l_transport: {
+  scanTimer: ReturnType<typeof setTimeout> | null;
+  /** The running scan's stop handler. */
+  scanStopped: ((error?: BleError) => void) | null;
+  /** Number of the latest scan: the late error of a scan that already ended is not the running one's. */
+  scanNo: number;
+} = moduleState(
   "link",
-  () => ({ scanTimer: null }),
+  () => ({ scanTimer: null, scanStopped: null, scanNo: 0 }),
   (old) => _DISP_cancel(old.scanTimer),
 );
 
@@ -49,12 +55,21 @@ export function DISP_initialize(bInitParams: boolean, completion?: () => void): 
   ble.initialize(bInitParams ? INIT_ANDROID : {}, (r) => {
     if (r.status === "enabled") {
       l_link.initialised = true;
+      const cameBack = l_link.bluetoothOff;
+      l_link.bluetoothOff = false;
       completion?.();
+      if (cameBack) l_handlers.bluetoothChanged(true);
     } else {
       l_link.initialised = false;
       // "disabled" with no reason is the phone's Bluetooth switched off: say that, and nothing about a
       // dispenser; any other status is a failed initialisation.
-      _DISP_show_key(r.status === "disabled" && !r.message ? "ble_bluetooth_off" : "ble_err_initialization");
+      const off = r.status === "disabled" && !r.message;
+      _DISP_show_key(off ? "ble_bluetooth_off" : "ble_err_initialization");
+      if (!off) return;
+      l_link.bluetoothOff = true;
+      // A scan does not outlive the radio: its caller hears at once that it ended, not at its time limit.
+      scanEnded({ error: "startScan", message: C.BLE_MSG_NOT_ENABLED });
+      l_handlers.bluetoothChanged(false);
     }
   });
 }
@@ -133,6 +148,23 @@ export function DISP_checkForAdroid12Permissions_connect(completion: (ok: boolea
   );
 }
 
+/** The running scan ended without a stop asked for: its caller's stop handler hears why. */
+function scanEnded(error: BleError): void {
+  if (!l_link.scanning) return;
+  l_link.scanning = false;
+  _DISP_cancel(l_transport.scanTimer);
+  l_transport.scanTimer = null;
+  const stopped = l_transport.scanStopped;
+  l_transport.scanStopped = null;
+  l_transport.scanNo++;
+  // The platform may hold the scan still; its answer changes nothing.
+  _DISP_central()?.stopScan(
+    () => {},
+    () => {},
+  );
+  stopped?.(error);
+}
+
 export function DISP_scan_start(
   onFound: (report: BleReport) => void,
   bForever = false,
@@ -141,6 +173,8 @@ export function DISP_scan_start(
   const ble = _DISP_central();
   if (!ble || l_link.scanning) return;
   l_link.scanning = true;
+  l_transport.scanStopped = onStopped ?? null;
+  const scanNo = ++l_transport.scanNo;
   ble.startScan(
     SCAN_OPTIONS,
     (r) => {
@@ -148,9 +182,11 @@ export function DISP_scan_start(
       onFound(r);
     },
     (e) => {
+      if (scanNo !== l_transport.scanNo) return;
       l_link.scanning = false;
       _DISP_cancel(l_transport.scanTimer);
       l_transport.scanTimer = null;
+      l_transport.scanStopped = null;
       if (e.error === C.BLE_ERR_LOCATION_OFF) _DISP_show_key("ble_ask_gelocation");
       else if (e.message !== C.BLE_MSG_NOT_ENABLED) _DISP_show_text(e.message);
       onStopped?.(e);
@@ -169,6 +205,7 @@ export function DISP_scan_stop(completion?: () => void): void {
   if (!ble || !l_link.scanning) return;
   _DISP_cancel(l_transport.scanTimer);
   l_transport.scanTimer = null;
+  l_transport.scanStopped = null;
   const done = () => {
     l_link.scanning = false;
     completion?.();

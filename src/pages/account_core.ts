@@ -24,6 +24,7 @@ import {
   lib_setText,
   moduleState,
   lib_sameSerial,
+  dispenser_identity_changed,
 } from "../shell/index";
 import {
   save_serial as saveSerial,
@@ -172,6 +173,7 @@ export function save_alias_callback(
   const mine = g_info.user_dispensers?.find((d) => lib_sameSerial(d.serial_number, wd.serial_number));
   if (mine) mine.alias = alias;
   if (g_info.user_dispensers) lib_setStoredRecord("user_dispensers", g_info.user_dispensers);
+  dispenser_identity_changed();
   lib_showAlert(_T("server_call_success"));
 }
 

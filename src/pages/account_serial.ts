@@ -20,6 +20,7 @@ import {
   lib_isDoubleClick,
   type LoaderHold,
   _T,
+  dispenser_identity_changed,
 } from "../shell/index";
 import { page_still_connected } from "./status_page";
 
@@ -108,6 +109,7 @@ function writeSerial(
     // Only the platform's "written" report says the dispenser has the frame.
     if (r.ret_status === DISP_STATUS_OK && r.status === "written") {
       wd.serial_number = serial_text(text);
+      dispenser_identity_changed();
       l_serial.accepted = null;
       shown(wd);
       lib_showAlert(_T("disp_serial_written"));

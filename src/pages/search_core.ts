@@ -1,7 +1,14 @@
 // The search page: lists the dispensers whose adverts the phone hears, with a signal icon and a
 // Connect / Disconnect button per row; the hub every visit starts from and returns to.
 import html from "./search_core.html?raw";
-import { DISP_is_initialized, type BleError, type BleReport } from "../link/BLE_manager";
+import {
+  BLE_MSG_NOT_ENABLED,
+  BLE_SCAN_TIMEOUT,
+  DISP_is_bluetooth_off,
+  DISP_is_initialized,
+  type BleError,
+  type BleReport,
+} from "../link/BLE_manager";
 import { server_call_dispenser_distance_set } from "../cloud/index";
 import {
   CUSTOM_NAME,
@@ -10,7 +17,10 @@ import {
   g_dispensers,
   g_flags,
   g_info,
+  lib_isAppTech,
   lib_isAppUser,
+  lib_showAlert,
+  known_dispenser_find,
   dispenser_restart_list,
   lib_registerSearchPage,
   setSubMenu,
@@ -33,6 +43,8 @@ import { search_scan_active, search_scan_start, search_scan_stop } from "./searc
 import {
   search_drawRow,
   search_isShown,
+  search_setFilter,
+  search_showBand,
   search_showConnected,
   search_showIdentity,
   search_showLevel,
@@ -60,7 +72,12 @@ function indexOf(address: string): number {
 
 function setTexts(): void {
   lib_setText("elenco_dispenser", "elenco_dispenser");
-  lib_setText("ricerca_in_corso", "ricerca_in_corso");
+  // At the top of the list the table's leading line breaks would only push the rows down.
+  const searching = document.getElementById("ricerca_in_corso");
+  if (searching) searching.innerHTML = _T("ricerca_in_corso").replace(/^(\s*<br\s*\/?>)+/i, "");
+  lib_setText("search_ended", "search_ended", { seconds: Math.round(BLE_SCAN_TIMEOUT / 1000) });
+  lib_setText("search_filter_label", "search_filter_label");
+  lib_setText("search_filter_none", "search_filter_none");
   lib_setText("cerca_dispenser_button", "cerca_dispenser_button");
   lib_setText("distanza_dispenser_title", "distanza_dispenser_title");
   lib_setText("dispenser_distance_near", "dispenser_distance_near");
@@ -81,6 +98,17 @@ function setUpDistanceSelector(): void {
   select.addEventListener("change", on_dispenser_distance_change);
 }
 
+/** The technician's filter field above the list. */
+function setUpFilter(): void {
+  const block = document.getElementById("search_filter_block");
+  const input = document.getElementById("search_filter") as HTMLInputElement | null;
+  if (!block || !input) return;
+  block.hidden = !lib_isAppTech();
+  if (block.hidden) return;
+  input.value = "";
+  input.addEventListener("input", () => search_setFilter(input.value));
+}
+
 export function page_initialize(done?: () => void): void {
   if (lib_isDoubleClick("page_initialize")) return;
   setSubMenu(_T("ricerca_dispenser_menu"), "search", 1);
@@ -89,6 +117,7 @@ export function page_initialize(done?: () => void): void {
   setUpDistanceSelector();
   document.getElementById("cerca_dispenser_button")?.addEventListener("click", search_again);
   search_view_reset(search_BLE_connect);
+  setUpFilter();
   l_index.clear();
 
   // Only the connected entry survives the rebuild of the list (in the desktop preview, its one dispenser).
@@ -96,7 +125,7 @@ export function page_initialize(done?: () => void): void {
   if (kept) {
     kept.onscreen = true;
     search_restartDistance(kept);
-    search_drawRow(kept);
+    search_drawRow(kept, true);
   }
   if (DISP_is_initialized()) search_BLE_init_callback();
   else search_BLE_stop_scan_callback();
@@ -110,8 +139,18 @@ export function page_destroy(): void {
 
 /** Starts a scan (at once, or when Android's start limit allows it). */
 export function search_BLE_init_callback(): void {
+  startScan(false);
+}
+
+/** `asked`: the user pressed the button, who hears that Bluetooth is off rather than nothing at all. */
+function startScan(asked: boolean): void {
   search_showScanning(true);
-  search_scan_start(search_BLE_scan_callback, search_BLE_stop_scan_callback);
+  search_scan_start(search_BLE_scan_callback, (error) => {
+    // Without an error the scan ran its time out; the list says so.
+    if (!error) return search_showScanning(false, true);
+    search_BLE_stop_scan_callback(error);
+    if (asked && error.message === BLE_MSG_NOT_ENABLED) lib_showAlert(_T("ble_bluetooth_off"));
+  });
 }
 
 /** The scan ended (its 60 s, an error, or a connection): the search-again button shows. */
@@ -120,10 +159,14 @@ export function search_BLE_stop_scan_callback(error?: BleError): void {
   search_showScanning(false);
 }
 
-/** The search-again button. */
+/** The search-again button; with the phone's Bluetooth off it says so again instead of searching. */
 export function search_again(): void {
   if (lib_isDoubleClick("click")) return;
-  search_BLE_init_callback();
+  if (DISP_is_bluetooth_off()) {
+    lib_showAlert(_T("ble_bluetooth_off"));
+    return;
+  }
+  startScan(true);
 }
 
 /** One advert. */
@@ -140,7 +183,7 @@ export function search_BLE_scan_callback(report: BleReport): void {
     wd = g_dispensers[k]!;
     wd.rssi = report.rssi;
   } else {
-    wd = search_newRecord(address, name, report.rssi, g_info.user_dispensers);
+    wd = search_newRecord(address, name, report.rssi, g_info.user_dispensers, lib_isAppTech() ? known_dispenser_find(address) : null);
     k = g_dispensers.push(wd) - 1;
     l_index.set(address, k);
   }
@@ -161,7 +204,10 @@ export function search_add_dispenser(wd: DispenserRecord): void {
 /** Folds the latest reading into the averages; the screen changes only when what it shows changes. */
 export function search_update_dispenser_dist(wd: DispenserRecord): void {
   const level = search_foldDistance(wd);
-  if (level !== null) search_showLevel(wd, level);
+  if (level !== null) {
+    search_showLevel(wd, level);
+    search_showBand(wd);
+  }
   search_showTooFar(wd, search_tooFar(wd, g_info.min_distance_rssi));
 }
 

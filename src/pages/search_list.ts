@@ -5,7 +5,9 @@ import {
   SEARCH_WD_SETUP,
   type DispenserRecord,
   type UserDispenser,
+  type KnownDispenser,
   float2round,
+  lib_sameSerial,
   lib_getSignalPower,
 } from "../shell/index";
 
@@ -25,8 +27,19 @@ export function search_modeAccepts(name: string, mode: number): boolean {
   return mode === SEARCH_WD_SETUP ? name === WD_NAME_SETUP : name !== WD_NAME_SETUP;
 }
 
-/** The record a first sighting makes, completed from the user's list when an entry has the same address. */
-export function search_newRecord(address: string, name: string, rssi: number, users: UserDispenser[] | null): DispenserRecord {
+/**
+ * The record a first sighting makes, completed from the user's list when an entry has the same address. A
+ * dispenser the phone was connected to before (`remembered`) but that no entry names by address shows the serial
+ * it had then, and the alias of the user's entry with that serial (else the alias it had then); it stays new,
+ * so its admission is decided on connection as for any other.
+ */
+export function search_newRecord(
+  address: string,
+  name: string,
+  rssi: number,
+  users: UserDispenser[] | null,
+  remembered: KnownDispenser | null = null,
+): DispenserRecord {
   const wd: DispenserRecord = {
     local_address: address,
     name,
@@ -47,6 +60,10 @@ export function search_newRecord(address: string, name: string, rssi: number, us
     if (known.dispenser_guid !== undefined) wd.guid = String(known.dispenser_guid);
     wd.authorized = true;
     wd.new = false;
+  } else if (remembered) {
+    const listed = (users ?? []).find((u) => !!u && lib_sameSerial(u.serial_number, remembered.serial_number));
+    wd.serial_number = remembered.serial_number;
+    wd.alias = listed?.alias !== undefined && listed.alias !== null ? String(listed.alias) : remembered.alias;
   }
   return wd;
 }
@@ -79,4 +96,11 @@ export function search_foldDistance(wd: DispenserRecord): number | null {
   if (shown === d.cur) return null;
   d.cur = shown;
   return shown;
+}
+
+/** The technician's filter: the serial, alias or device ID holds the text typed, in any case; no text keeps every row. */
+export function search_matches(wd: DispenserRecord, query: string): boolean {
+  const q = query.trim().toLowerCase();
+  if (q === "") return true;
+  return [wd.serial_number, wd.alias, wd.local_address].some((f) => f !== undefined && f !== null && String(f).toLowerCase().includes(q));
 }

@@ -2,7 +2,8 @@
 // that came over the air or from the service goes in as text; a row is found by its record, never by a
 // selector built from the address.
 import { lib_isAppTech, type DispenserRecord, float2round, _T, refreshScroller, moduleState } from "../shell/index";
-import { search_rowId } from "./search_list";
+import { search_matches, search_rowId } from "./search_list";
+import { search_createOrder, type RowOrder } from "./search_order";
 
 interface RowView {
   row: HTMLElement;
@@ -10,6 +11,8 @@ interface RowView {
   icon: HTMLImageElement;
   serial: HTMLElement | null;
   alias: HTMLElement | null;
+  /** The "Nearest" mark of the user and restore apps. */
+  nearest: HTMLElement | null;
   /** The disabled look in force, so an update that changes nothing touches nothing. */
   dimmed: boolean;
 }
@@ -19,15 +22,44 @@ interface ViewState {
   /** Width of every row button of this visit: what the wider of its two labels needs on the first row. */
   buttonWidth: number;
   onConnect: (rowId: string) => void;
+  /** The rows' order: by signal in the technician app, as found in the others. */
+  order: RowOrder<DispenserRecord> | null;
+  /** The technician's filter as typed. */
+  filter: string;
 }
 
-export const l_view: ViewState = moduleState("pages", () => ({ rows: new Map(), buttonWidth: 0, onConnect: () => {} }));
+export const l_view: ViewState = moduleState(
+  "pages",
+  (): ViewState => ({ rows: new Map(), buttonWidth: 0, onConnect: () => {}, order: null, filter: "" }),
+  (old) => old.order?.clear(),
+);
 
 export function search_view_reset(onConnect: (rowId: string) => void): void {
+  l_view.order?.clear();
   l_view.rows.clear();
   l_view.buttonWidth = 0;
   l_view.onConnect = onConnect;
+  l_view.filter = "";
+  l_view.order = search_createOrder<DispenserRecord>(lib_isAppTech(), showOrder);
 }
+
+/** The rows in the order's sequence, the nearest one marked; a row already in place is not touched. */
+function showOrder(): void {
+  const list = el("dispenser_list");
+  const order = l_view.order;
+  if (!list || !order) return;
+  let at: ChildNode | null = list.firstChild;
+  for (const wd of order.keys()) {
+    const v = l_view.rows.get(wd);
+    if (!v) continue;
+    if (v.row === at) at = at.nextSibling;
+    else list.insertBefore(v.row, at);
+  }
+  const nearest = order.nearest();
+  for (const [wd, v] of l_view.rows) if (v.nearest) v.nearest.hidden = wd !== nearest;
+}
+
+const bandOf = (wd: DispenserRecord): number => float2round(wd.distance?.mean ?? 5);
 
 const el = (id: string): HTMLElement | null => (typeof document === "undefined" ? null : document.getElementById(id));
 
@@ -40,15 +72,20 @@ function showLevel(icon: HTMLImageElement, level: number): void {
   icon.alt = `${rssiLevel(level)}/5`;
 }
 
-function line(labelKey: string, value: Node): { line: HTMLElement; value: HTMLElement } {
+function line(labelKey: string, value: Node, whole = false): { line: HTMLElement; value: HTMLElement } {
   const div = document.createElement("div");
-  div.className = "search-line";
+  div.className = whole ? "search-line search-line-whole" : "search-line";
   const label = document.createElement("b");
   label.innerHTML = _T(labelKey);
   const v = document.createElement("span");
   v.className = "search-value";
   v.appendChild(value);
-  div.append(label, document.createTextNode(": "), v);
+  if (whole) {
+    // Label and colon stay together; the value follows them, or goes under them whole.
+    const head = document.createElement("span");
+    head.append(label, document.createTextNode(":"));
+    div.append(head, v);
+  } else div.append(label, document.createTextNode(": "), v);
   return { line: div, value: v };
 }
 
@@ -64,8 +101,8 @@ function tableText(key: string): HTMLElement {
 const serialText = (wd: DispenserRecord): string =>
   wd.serial_number === "---" || wd.serial_number === undefined ? _T("disp_new") : String(wd.serial_number);
 
-/** Draws the row of an entry at the end of the list. */
-export function search_drawRow(wd: DispenserRecord): void {
+/** Draws the row of an entry in its place; `pinned` keeps it first (the connected entry on entering the page). */
+export function search_drawRow(wd: DispenserRecord, pinned = false): void {
   const list = el("dispenser_list");
   if (!list) return;
   const rid = search_rowId(wd.local_address);
@@ -81,16 +118,28 @@ export function search_drawRow(wd: DispenserRecord): void {
   showLevel(icon, float2round(wd.distance?.mean ?? 1));
   let serial: HTMLElement | null = null;
   let alias: HTMLElement | null = null;
+  let nearest: HTMLElement | null = null;
+  // The icon is never cut either: in a language with a long label it goes under it.
+  const signal = line("disp_rssi", icon, true);
   if (lib_isAppTech()) {
     const a = line("disp_nome", text(wd.alias));
-    const s = line("disp_serial", text(serialText(wd)));
+    // The serial and the device ID are drawn whole: the value goes under its label when both do not fit.
+    const s = line("disp_serial", text(serialText(wd)), true);
     alias = a.value;
     serial = s.value;
-    desc.append(a.line, s.line, line("local_address", text(wd.local_address)).line);
+    desc.append(a.line, s.line, line("local_address", text(wd.local_address), true).line);
   } else {
     desc.append(line("disp_nome", tableText("corvane_wd_name")).line);
   }
-  desc.append(line("disp_rssi", icon).line);
+  desc.append(signal.line);
+  if (!lib_isAppTech()) {
+    // Rows that read alike: the mark under the signal says which one is nearest.
+    nearest = document.createElement("div");
+    nearest.className = "search-nearest";
+    nearest.textContent = _T("search_nearest");
+    nearest.hidden = true;
+    desc.append(nearest);
+  }
   const button = document.createElement("button");
   button.type = "button";
   button.className = "search-row-button";
@@ -101,6 +150,7 @@ export function search_drawRow(wd: DispenserRecord): void {
   button.addEventListener("click", () => l_view.onConnect(rid));
   row.append(desc, button);
   list.appendChild(row);
+  row.hidden = !search_matches(wd, l_view.filter);
   if (l_view.buttonWidth === 0) {
     // Wide enough for either label (German "Verbinden" is longer than "Trennen"), so that no label
     // overflows its button and a row keeps its layout when the label changes.
@@ -111,7 +161,26 @@ export function search_drawRow(wd: DispenserRecord): void {
   }
   if (l_view.buttonWidth > 0) button.style.width = `${l_view.buttonWidth}px`;
   button.innerHTML = _T(wd.connected ? "disconnetti_button" : "connetti_button");
-  l_view.rows.set(wd, { row, button, icon, serial, alias, dimmed: false });
+  l_view.rows.set(wd, { row, button, icon, serial, alias, nearest, dimmed: false });
+  l_view.order?.add(wd, bandOf(wd), pinned);
+  refreshScroller();
+}
+
+/** The entry's averaged level changed band: its place (technician) or the nearest mark may follow. */
+export function search_showBand(wd: DispenserRecord): void {
+  l_view.order?.update(wd, bandOf(wd));
+}
+
+/** The technician's filter: rows whose serial, alias or device ID holds the text, in any case. */
+export function search_setFilter(query: string): void {
+  l_view.filter = query;
+  let shown = 0;
+  for (const [wd, v] of l_view.rows) {
+    v.row.hidden = !search_matches(wd, query);
+    if (!v.row.hidden) shown++;
+  }
+  const none = el("search_filter_none");
+  if (none) none.hidden = shown > 0 || l_view.rows.size === 0 || query.trim() === "";
   refreshScroller();
 }
 
@@ -140,14 +209,21 @@ export function search_showIdentity(wd: DispenserRecord): void {
   const v = l_view.rows.get(wd);
   if (v?.serial) v.serial.textContent = serialText(wd);
   if (v?.alias) v.alias.textContent = String(wd.alias ?? "");
+  if (v) v.row.hidden = !search_matches(wd, l_view.filter);
 }
 
-/** Scanning: the searching text, no search-again button. Idle: the reverse. */
-export function search_showScanning(scanning: boolean): void {
+/**
+ * Scanning: the searching text, no search-again button. Idle: the reverse; after the scan's time limit the
+ * list also says that the search ended, and the button is brought into view.
+ */
+export function search_showScanning(scanning: boolean, ended = false): void {
   const searching = el("ricerca_in_corso");
   const again = el("cerca_dispenser_button");
+  const over = el("search_ended");
   if (searching) searching.hidden = !scanning;
+  if (over) over.hidden = scanning || !ended;
   if (again) again.hidden = scanning;
+  if (ended && again && typeof again.scrollIntoView === "function") again.scrollIntoView({ block: "nearest" });
 }
 
 /** The page is on screen (its list container exists). */

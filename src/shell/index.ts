@@ -12,7 +12,14 @@ export { bindUserActivity, exit_app, isTopLevelPage, onAppPause, onBackKeyDown }
 export * from "./state/app_variant";
 export * from "./state/app_state";
 export { lib_applyDistance, lib_applyLogin } from "./state/user_session";
-export { dispenser_restart_list, dispenser_take, dispenser_writable, lib_sameSerial } from "./state/connected_dispenser";
+export { known_dispenser_find, type KnownDispenser } from "./state/known_dispensers";
+export {
+  dispenser_identity_changed,
+  dispenser_restart_list,
+  dispenser_take,
+  dispenser_writable,
+  lib_sameSerial,
+} from "./state/connected_dispenser";
 export {
   DEVICE_TOKEN_KEY,
   lib_checkConnectivity,

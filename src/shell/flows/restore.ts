@@ -18,6 +18,7 @@ import { lib_zeroPad } from "../state/values";
 
 const PANEL = `
   <div id="wd_new_sn_title" class="restore-title"></div>
+  <div class="restore-device"><b id="wd_restore_device_label"></b>: <span id="wd_restore_device"></span></div>
   <label class="field">
     <span id="wd_new_sn_label" class="field-label restore-label"></span>
     <input id="wd_restore_serial" class="text-input" type="text" inputmode="numeric" maxlength="${SERIAL_LEN}"
@@ -76,6 +77,8 @@ export function wd_restore_init(): void {
     const el = byId(id);
     if (el) el.innerHTML = _T(id);
   }
+  const deviceLabel = byId("wd_restore_device_label");
+  if (deviceLabel) deviceLabel.innerHTML = _T("local_address");
   // The cancel caption in the language in force, not a fixed Italian word.
   const cancel = byId("wd_restore_cancel_button");
   if (cancel) cancel.innerHTML = _T("cancel_msgbox");
@@ -91,6 +94,9 @@ export function wd_restore_show(show: boolean): void {
   if (screen) screen.hidden = !show;
   l_restore.shown = show;
   l_restore.address = show ? (connected_dispenser()?.local_address ?? null) : null;
+  // The dispenser the restore is for, by the identifier its search row shows.
+  const device = byId("wd_restore_device");
+  if (device) device.textContent = l_restore.address ?? "";
   if (!show) l_restore.serial = null;
 }
 
@@ -100,14 +106,15 @@ export function wd_restore_GO(): void {
   holdLoader();
   const pwd = field("wd_restore_pwd")?.value ?? "";
   const serial = (field("wd_restore_serial")?.value ?? "").trim();
-  if (pwd.length !== WD_RESTORE_PWD_LEN) {
-    lib_showAlert(_T("wd_restore_invalid_pwd"));
-    releaseLoader();
-    return;
-  }
+  // The serial is looked at first: a serial of the wrong length is answered as such, whatever the password.
   // Each character becomes one digit of the frame: only digits can be written as typed.
   if (!new RegExp(`^[0-9]{${SERIAL_LEN}}$`).test(serial)) {
     lib_showAlert(_T("err_serial_len", { serial_len: SERIAL_LEN }));
+    releaseLoader();
+    return;
+  }
+  if (pwd.length !== WD_RESTORE_PWD_LEN) {
+    lib_showAlert(_T("wd_restore_invalid_pwd"));
     releaseLoader();
     return;
   }

@@ -26,7 +26,8 @@ import { keyboard_bind } from "../ui/keyboard";
 import { lib_retranslatePage, loadPage } from "../ui/page_host";
 import { language_menu_bind } from "../ui/language_menu";
 import { page_host_set_registry, type PageLookup } from "../ui/page_registry";
-import { DOMloaded, l_start, onAppLoad } from "./startup";
+import { DOMloaded, l_start, onAppLoad, startup_bluetooth_changed } from "./startup";
+import { timeout_notice_show } from "../ui/timeout_notice";
 import { wd_restore_close, wd_restore_connection_ended } from "../flows/restore";
 import { ask_sync_pending_calls, sync_register_hooks } from "../flows/sync";
 
@@ -61,7 +62,11 @@ export function shell_register_links(): void {
     translate: (key: string, params?: Record<string, string | number>) => _T(key, params),
     isGroupVisible: (group: string | null) => group === null || lib_get_group_visibility(group) === "",
     forceDisconnect: DISP_force_disconnect,
-    setTimerBar: lib_setTimerBar,
+    setTimerBar: (percent: number, secondsLeft = -1) => {
+      lib_setTimerBar(percent);
+      timeout_notice_show(secondsLeft);
+    },
+    bluetoothChanged: startup_bluetooth_changed,
   });
   sync_register_hooks({ closeRestore: wd_restore_close });
   disconnect_register_hooks({ restoreEnded: wd_restore_connection_ended });

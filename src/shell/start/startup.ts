@@ -204,6 +204,11 @@ export function startup_search_again(): void {
   l_searchHooks.autoSearch();
 }
 
+/** The phone's Bluetooth came back on: the search page, left Idle when it went off, searches by itself again. */
+export function startup_bluetooth_changed(on: boolean): void {
+  if (on) setTimeout(startup_search_again, SEARCH_AGAIN_DELAY_MS);
+}
+
 function startBluetooth(): void {
   if (g_info.device_type === DEVICE_TYPE_ANDROID) {
     DISP_checkForLocationPermission((granted: boolean) => {

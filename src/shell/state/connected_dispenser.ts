@@ -10,6 +10,7 @@ import { lib_removeTrailZeros } from "./values";
 import { sync_numerified } from "../flows/sync/write_list";
 import { refreshCommandMenu } from "../ui/footer";
 import { lib_setStripEnabled } from "../ui/host_screen";
+import { header_dispenser_show } from "../ui/header_dispenser";
 import { setErogatore } from "../ui/keypad";
 
 /**
@@ -49,12 +50,19 @@ export function dispenser_set_connected(wd: DispenserRecord): void {
   if (i < 0) i = g_dispensers.push(wd) - 1;
   wd.connected = true;
   g_info.connected_dispenser = i;
+  header_dispenser_show(wd);
 }
 
 /** Nothing is connected any more; the entry given, if any, says so too. */
 export function dispenser_clear_connected(wd: DispenserRecord | null): void {
   if (wd) wd.connected = false;
   g_info.connected_dispenser = -1;
+  header_dispenser_show(null);
+}
+
+/** The connected dispenser's alias or serial changed (read from it, admitted, saved): the header follows. */
+export function dispenser_identity_changed(): void {
+  header_dispenser_show(connected_dispenser());
 }
 
 /**

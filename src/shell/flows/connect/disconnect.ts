@@ -9,6 +9,7 @@ import { refreshCommandMenu } from "../../ui/footer";
 import { keypad_connection_changed } from "../../ui/keypad";
 import { lib_currentPage, lib_loadPageWhenAllowed } from "../../ui/page_host";
 import { lib_isPreview } from "../../state/preview";
+import { lib_isAppRestore } from "../../state/app_variant";
 import { dispenser_clear_connected } from "../../state/connected_dispenser";
 import { l_searchHooks } from "./search_hooks";
 import { _T } from "../../ui/texts";
@@ -43,8 +44,10 @@ export function callback_dispenser_timeout(): void {
     return;
   }
   const finish = (): void => {
-    // The app's own page change: a tap just before the pause must not make the guard drop it.
-    lib_loadPageWhenAllowed(lib_currentPage() === "search" ? "home" : "search");
+    // The app's own page change: a tap just before the pause must not make the guard drop it. The restore
+    // app's home is the search itself: there it stays where it is.
+    const onSearch = lib_currentPage() === "search";
+    if (!(onSearch && lib_isAppRestore())) lib_loadPageWhenAllowed(onSearch ? "home" : "search");
     lib_showAlert(_T("connection_timeout"));
   };
   try {

@@ -24,10 +24,12 @@ import { DEVICE_TYPE_IOS, WD_AUTHORIZED, WD_RESERVED, lib_isAppRestore, lib_isAp
 import { connected_dispenser, g_dispenser_settings, g_dispensers, g_info, type DispenserRecord } from "../../state/app_state";
 import { lib_applyDistance } from "../../state/user_session";
 import { lib_setStoredRecord } from "../../state/stored_records";
+import { known_dispenser_note } from "../../state/known_dispensers";
 import { lib_clone } from "../../state/values";
 import { lib_isPreview } from "../../state/preview";
 import {
   dispenser_admit_preview,
+  dispenser_identity_changed,
   dispenser_set_connected,
   dispenser_start_timeout,
   dispenser_take,
@@ -245,7 +247,9 @@ export function server_call_wd_get_status_callback(result: number, answer?: unkn
     return;
   }
   dispenser_start_timeout(wd);
+  if (lib_isAppTech()) known_dispenser_note(wd);
   l_searchHooks.showIdentity(wd);
+  dispenser_identity_changed();
   lib_showProgress(false);
   after_admission(wd, session);
 }

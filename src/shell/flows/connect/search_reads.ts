@@ -16,7 +16,7 @@ import {
 import { SERIAL_LEN, lib_isAppRestore, lib_isAppTech, lib_isAppUser } from "../../state/app_variant";
 import type { DispenserRecord } from "../../state/app_state";
 import { lib_removeTrailZeros } from "../../state/values";
-import { dispenser_take } from "../../state/connected_dispenser";
+import { dispenser_identity_changed, dispenser_take } from "../../state/connected_dispenser";
 import { lib_showProgress } from "../../ui/loaders";
 
 /** What the chain needs of the connection it reads for. */
@@ -111,6 +111,7 @@ export function get_serial_number(chain: ReadChain): void {
     if (serial === null) return chain.failed();
     lib_showProgress(true, 1);
     chain.wd.serial_number = serial;
+    dispenser_identity_changed();
     chain.complete();
   });
 }
