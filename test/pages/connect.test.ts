@@ -11,6 +11,7 @@ import { lib_getStripEnabled } from "../../src/shell/ui/host_screen";
 import { lib_isLoaderBkOpen, lib_progressPosition } from "../../src/shell/ui/loaders";
 import { lib_currentPage, loadPage } from "../../src/shell/ui/page_host";
 import { DISP_force_disconnect } from "../../src/shell/flows/connect/disconnect";
+import { dispenser_take } from "../../src/shell/state/connected_dispenser";
 import { startChildCloud, type ChildCloud } from "../shell/cloud_child";
 import { commands, dropFlowRig, loadTexts, settle, until } from "../sync/flow_rig";
 import { fakeRun, makeVisitRig, tapRow, type VisitRig } from "./visit_rig";
@@ -70,6 +71,16 @@ describe("initial reads", () => {
     expect(g_info.connected_dispenser).toBe(g_dispensers.indexOf(wd));
     // The user app is on its way to the home page by now; the others stay on the search page.
     if (variant !== "user") expect(rowButton(address).textContent).toBe("Disconnect");
+    // The technician's header names the dispenser, and the phone remembers it for the next search.
+    const header = document.getElementById("header_dispenser")!;
+    const known = JSON.parse(rig.p.store.get("known_dispensers") ?? "[]") as unknown[];
+    if (variant === "tech") {
+      expect([header.hidden, header.textContent!.replace(/\s+/g, " ").trim()]).toEqual([false, `${wd.alias} ${wd.serial_number}`]);
+      expect(known).toEqual([{ local_address: address, serial_number: wd.serial_number, alias: wd.alias }]);
+    } else {
+      expect(header.hidden).toBe(true);
+      expect(known).toEqual([]);
+    }
     if (variant === "user") {
       expect(wd).toMatchObject({ keyBoard: 70, fw_main: 205, serial_number: "100000000000007", typeFilters: 1, filter_2_enabled: 0 });
       expect(lib_getStripEnabled()).toBe("1");
@@ -237,11 +248,19 @@ describe("inactivity timeout", () => {
   it.each([
     ["user", "home", "search"],
     ["tech", "search", "home_no_wd"],
+    // The restore app's home is the search itself.
+    ["restore", "search", "search"],
   ] as const)("%s app on %s: the connection ends and %s opens with \"BT timeout\"", async (variant, from, to) => {
     rig = makeVisitRig(variant, cloud.wsUrl);
     g_info.user_info = { email: "tech@example.com", type: 10, enable_all_wd: 1 };
+    if (variant === "restore") g_info.allowed_sn = ["100000000000012"];
     if (from === "search") loadPage("search");
     tapRow(KIOSK, "WD_KIOSK_12");
+    if (variant === "restore") {
+      await until(() => entry(KIOSK)?.connected === true && entry(KIOSK).authorized === true && lib_progressPosition() === null);
+      // The restore app reads no timeout: its timer runs once a download has written one into the dispenser.
+      dispenser_take("generic_2", { tempoLavElettr: 15 }, "written");
+    }
     await until(() => l_timeout.timeout === 15);
     if (from === "home") await until(() => lib_currentPage() === "home");
     await settle(600);

@@ -14,6 +14,7 @@ import { lib_showLoader } from "../../src/shell/ui/loaders";
 import { lib_isDoubleClick } from "../../src/shell/ui/double_click";
 import { startup_search_again } from "../../src/shell/start/startup";
 import { previewParts } from "../support/platform";
+import { shell_register_links } from "../../src/shell/start/shell_start";
 
 beforeAll(async () => {
   await new Promise<void>((r) => resources_init("en", r));
@@ -239,5 +240,167 @@ describe("desktop preview", () => {
     expect(g_info.connected_dispenser).toBe(0);
     expect(rows()[0]!.querySelector("button")!.textContent).toBe("Disconnect");
     expect(scans).toEqual([]);
+  });
+});
+
+describe("telling dispensers apart", () => {
+  const order = () => rows().map((r) => r.id.replace("wd_row_", ""));
+
+  it("technician: rows by signal, strongest first; a row moves once its band has held and two seconds have passed", () => {
+    open("tech");
+    page_initialize();
+    advert("AA_1", -85); // level 3
+    advert("AA_2", -60); // level 1
+    advert("AA_3", -90); // level 4
+    expect(order()).toEqual(["AA_2", "AA_1", "AA_3"]);
+    vi.advanceTimersByTime(2100);
+    // AA_3 comes nearer: its mean passes level 3 at once (a tie, so it stays below AA_1), then waits out the 2 s.
+    for (let i = 0; i < 40; i++) advert("AA_3", -60);
+    expect(order()).toEqual(["AA_2", "AA_1", "AA_3"]);
+    vi.advanceTimersByTime(1900);
+    expect(order()).toEqual(["AA_2", "AA_1", "AA_3"]);
+    vi.advanceTimersByTime(200);
+    expect(order()).toEqual(["AA_2", "AA_3", "AA_1"]);
+  });
+
+  it("user and restore apps: the order of finding, the strongest row marked Nearest", () => {
+    for (const variant of ["user", "restore"] as const) {
+      open(variant);
+      page_initialize();
+      advert("AA_1", -85);
+      advert("AA_2", -60);
+      advert("AA_3", -90);
+      expect(order()).toEqual(["AA_1", "AA_2", "AA_3"]);
+      const marked = rows().filter((r) => r.querySelector<HTMLElement>(".search-nearest")?.hidden === false);
+      expect(marked.map((r) => [r.id, r.querySelector(".search-nearest")!.textContent])).toEqual([["wd_row_AA_2", "Nearest"]]);
+    }
+  });
+
+  it("technician: the filter keeps the rows whose serial, alias or device ID holds the text, in any case", () => {
+    open("tech");
+    g_info.user_dispensers = [
+      { local_address: "C0:4E:30:00:00:01", alias: "Hall", serial_number: "100000000000001", dispenser_guid: "g1" },
+      { local_address: "C0:4E:30:00:00:02", alias: "Kitchen", serial_number: "100000000000002", dispenser_guid: "g2" },
+    ];
+    page_initialize();
+    const label = document.querySelector<HTMLLabelElement>('label[for="search_filter"]')!;
+    expect(label.textContent).toBe("Filter by serial number, name or device ID");
+    advert("C0:4E:30:00:00:01", -60);
+    advert("C0:4E:30:00:00:02", -60);
+    advert("D0:00:00:00:00:03", -60);
+    const input = document.getElementById("search_filter") as HTMLInputElement;
+    const shown = (text: string) => {
+      input.value = text;
+      input.dispatchEvent(new Event("input"));
+      return rows()
+        .filter((r) => !r.hidden)
+        .map((r) => r.id.replace("wd_row_", ""));
+    };
+    expect(shown("hALL")).toEqual(["C0_4E_30_00_00_01"]);
+    expect(shown("000002")).toEqual(["C0_4E_30_00_00_02"]);
+    expect(shown("c0:4e")).toEqual(["C0_4E_30_00_00_01", "C0_4E_30_00_00_02"]);
+    expect(document.getElementById("search_filter_none")!.hidden).toBe(true);
+    expect(shown("nowhere")).toEqual([]);
+    expect(document.getElementById("search_filter_none")!.hidden).toBe(false);
+    expect(shown(" ")).toHaveLength(3);
+    // A row found while a filter is typed is filtered as it is drawn.
+    shown("kitchen");
+    advert("D0:00:00:00:00:04", -60);
+    expect(shown("kitchen")).toEqual(["C0_4E_30_00_00_02"]);
+  });
+
+  it("the user and restore apps have no filter", () => {
+    for (const variant of ["user", "restore"] as const) {
+      open(variant);
+      page_initialize();
+      expect(document.getElementById("search_filter_block")!.hidden).toBe(true);
+    }
+  });
+
+  it("technician: a dispenser the phone was connected to before shows its serial and the alias of the user's entry", () => {
+    open("tech");
+    p.store.set(
+      "known_dispensers",
+      JSON.stringify([
+        { local_address: "IOS-1", serial_number: "100000000000007", alias: "Then" },
+        { local_address: "IOS-2", serial_number: "100000000000008", alias: "Storeroom" },
+      ]),
+    );
+    // iOS: the service's list names the dispensers by serial only.
+    g_info.user_dispensers = [{ local_address: "", alias: "Canteen", serial_number: "100000000000007", dispenser_guid: "g" }];
+    page_initialize();
+    advert("IOS-1", -60);
+    advert("IOS-2", -60);
+    advert("IOS-3", -60);
+    const text = rows().map((r) => r.textContent);
+    expect(text[0]).toContain("Canteen");
+    expect(text[0]).toContain("100000000000007");
+    expect(text[1]).toContain("Storeroom");
+    expect(text[1]).toContain("100000000000008");
+    expect(text[2]).toContain("New device");
+    // Only names: whether it is admitted is still decided on connection.
+    expect(g_dispensers.map((d) => d.new)).toEqual([true, true, true]);
+  });
+});
+
+describe("the search state", () => {
+  /** A central whose Bluetooth the test switches; its scans are recorded. */
+  let adapter: (on: boolean) => void = () => {};
+  const switchable = (): BleCentral => {
+    const c: Pick<BleCentral, "initialize" | "startScan" | "stopScan"> = {
+      initialize: (_o, report) => {
+        adapter = (on) => report({ status: on ? "enabled" : "disabled" });
+        setTimeout(() => report({ status: "enabled" }), 1);
+      },
+      startScan: (_o, report) => void scans.push(report),
+      stopScan: (ok) => void setTimeout(() => ok({ status: "scanStopped" }), 1),
+    };
+    return c as BleCentral;
+  };
+  const shown = (id: string) => !document.getElementById(id)!.hidden;
+
+  it("shows Searching at the top of the list; after the 60 s limit, that the search ended, with the button", () => {
+    open("tech");
+    DISP_initialize(false);
+    vi.advanceTimersByTime(5);
+    page_initialize();
+    advert("AA_1", -60);
+    const core = document.getElementById("search_page")!;
+    const list = document.getElementById("dispenser_list")!;
+    const before = (id: string) => !!(document.getElementById(id)!.compareDocumentPosition(list) & Node.DOCUMENT_POSITION_FOLLOWING);
+    expect([shown("ricerca_in_corso"), before("ricerca_in_corso"), before("cerca_dispenser_button")]).toEqual([true, true, true]);
+    expect(core.querySelector("#ricerca_in_corso")!.innerHTML).not.toMatch(/^<br/);
+    expect(shown("search_ended")).toBe(false);
+    vi.advanceTimersByTime(60100);
+    expect([shown("ricerca_in_corso"), shown("search_ended"), shown("cerca_dispenser_button")]).toEqual([false, true, true]);
+    expect(document.getElementById("search_ended")!.textContent).toBe("The search stopped after 60 s.");
+    document.getElementById("cerca_dispenser_button")!.click();
+    expect([shown("ricerca_in_corso"), shown("search_ended")]).toEqual([true, false]);
+  });
+
+  it("Bluetooth switched off: Idle at once, the button says Bluetooth is off; back on, the search starts by itself", () => {
+    p = resetShell("tech", null, { ble: switchable(), mode: "simulator" });
+    DISP_reset_state();
+    shell_register_links();
+    document.getElementById("page_core")!.innerHTML = page_fragment;
+    document.getElementById("page_loader")!.classList.remove("is-shown");
+    l_host.current = "search";
+    DISP_initialize(false);
+    vi.advanceTimersByTime(5);
+    page_initialize();
+    expect([DISP_is_scanning(), shown("ricerca_in_corso"), scans.length]).toEqual([true, true, 1]);
+    adapter(false);
+    expect([DISP_is_scanning(), shown("ricerca_in_corso"), shown("cerca_dispenser_button"), shown("search_ended")]).toEqual([false, false, true, false]);
+    const off = "Bluetooth is off. Switch it on to continue.";
+    expect(p.recorded.alerts.map((a) => a.text)).toEqual([off]);
+    vi.advanceTimersByTime(600);
+    document.getElementById("cerca_dispenser_button")!.click();
+    expect(p.recorded.alerts.map((a) => a.text)).toEqual([off, off]);
+    expect([scans.length, shown("ricerca_in_corso")]).toEqual([1, false]);
+    adapter(true);
+    vi.advanceTimersByTime(1900);
+    expect(scans).toHaveLength(1);
+    vi.advanceTimersByTime(200);
+    expect([scans.length, DISP_is_scanning(), shown("ricerca_in_corso")]).toEqual([2, true, true]);
   });
 });

@@ -91,6 +91,8 @@ describe("input", () => {
     expect(document.getElementById("wd_new_sn_title")!.textContent).toBe("RESTORE DISPENSER");
     expect(document.getElementById("wd_restore_button")!.textContent).toBe("RESET SERIAL NUMBER");
     expect(document.getElementById("wd_restore_cancel_button")!.textContent).toBe("Cancel");
+    // The screen names the dispenser it restores, by the device ID its search row shows.
+    expect(document.querySelector(".restore-device")!.textContent).toBe(`Device ID: ${RESET}`);
     expect(input("wd_restore_pwd").type).toBe("password");
   });
 
@@ -99,6 +101,9 @@ describe("input", () => {
     ["a serial of 8 digits", "12345678", PWD, "Attention, the lenght of the serial number must be of 9 numbers"],
     ["a serial with a letter", "12345678a", PWD, "Attention, the lenght of the serial number must be of 9 numbers"],
     ["a serial of 10 digits", "1234567890", PWD, "Attention, the lenght of the serial number must be of 9 numbers"],
+    // A serial of the wrong length is answered as such whatever the password field holds.
+    ["a serial of 8 digits, no password", "12345678", "", "Attention, the lenght of the serial number must be of 9 numbers"],
+    ["an empty form", "", "", "Attention, the lenght of the serial number must be of 9 numbers"],
   ])("%s: its message, nothing sent, the screen open with the typed texts", async (_n, serial, pwd, message) => {
     rig = await openRestore();
     const pages = rig.pages.length;
