@@ -33,13 +33,15 @@ const SCAN_OPTIONS: BleScanOptions = {
   callbackType: "allMatches",
 };
 
-const l_transport: {
+interface TransportState {
   scanTimer: ReturnType<typeof setTimeout> | null;
   /** The running scan's stop handler. */
   scanStopped: ((error?: BleError) => void) | null;
   /** Number of the latest scan: the late error of a scan that already ended is not the running one's. */
   scanNo: number;
-} = moduleState(
+}
+
+const l_transport: TransportState = moduleState(
   "link",
   () => ({ scanTimer: null, scanStopped: null, scanNo: 0 }),
   (old) => _DISP_cancel(old.scanTimer),
