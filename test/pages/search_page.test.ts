@@ -22,10 +22,15 @@ beforeAll(async () => {
 
 let p: TestPlatform;
 const scans: Array<(r: BleReport) => void> = [];
+/** Switches the stub's Bluetooth off and on, as the phone reports it. */
+let adapter: (on: boolean) => void = () => {};
 /** A central that starts scans on request and records them; adverts are fed to the page directly. */
 const centralStub = (): BleCentral => {
   const c: Pick<BleCentral, "initialize" | "startScan" | "stopScan"> = {
-    initialize: (_o, report) => void setTimeout(() => report({ status: "enabled" }), 1),
+    initialize: (_o, report) => {
+      adapter = (on) => report({ status: on ? "enabled" : "disabled" });
+      setTimeout(() => report({ status: "enabled" }), 1);
+    },
     startScan: (_o, report) => void scans.push(report),
     stopScan: (ok) => void setTimeout(() => ok({ status: "scanStopped" }), 1),
   };
@@ -344,19 +349,6 @@ describe("telling dispensers apart", () => {
 });
 
 describe("the search state", () => {
-  /** A central whose Bluetooth the test switches; its scans are recorded. */
-  let adapter: (on: boolean) => void = () => {};
-  const switchable = (): BleCentral => {
-    const c: Pick<BleCentral, "initialize" | "startScan" | "stopScan"> = {
-      initialize: (_o, report) => {
-        adapter = (on) => report({ status: on ? "enabled" : "disabled" });
-        setTimeout(() => report({ status: "enabled" }), 1);
-      },
-      startScan: (_o, report) => void scans.push(report),
-      stopScan: (ok) => void setTimeout(() => ok({ status: "scanStopped" }), 1),
-    };
-    return c as BleCentral;
-  };
   const shown = (id: string) => !document.getElementById(id)!.hidden;
 
   it("shows Searching at the top of the list; after the 60 s limit, that the search ended, with the button", () => {
@@ -379,10 +371,8 @@ describe("the search state", () => {
   });
 
   it("Bluetooth switched off: Idle at once, the button says Bluetooth is off; back on, the search starts by itself", () => {
-    p = resetShell("tech", null, { ble: switchable(), mode: "simulator" });
-    DISP_reset_state();
+    open("tech");
     shell_register_links();
-    document.getElementById("page_core")!.innerHTML = page_fragment;
     document.getElementById("page_loader")!.classList.remove("is-shown");
     l_host.current = "search";
     DISP_initialize(false);
