@@ -13,6 +13,7 @@ export * from "./state/app_variant";
 export * from "./state/app_state";
 export { lib_applyDistance, lib_applyLogin } from "./state/user_session";
 export { known_dispenser_find, type KnownDispenser } from "./state/known_dispensers";
+export { lib_setPendingEdits } from "./ui/pending_edits";
 export {
   dispenser_identity_changed,
   dispenser_restart_list,

@@ -12,6 +12,7 @@ import { lib_isLoaderBkOpen, lib_progressPosition } from "../../src/shell/ui/loa
 import { lib_currentPage, loadPage } from "../../src/shell/ui/page_host";
 import { DISP_force_disconnect } from "../../src/shell/flows/connect/disconnect";
 import { dispenser_take } from "../../src/shell/state/connected_dispenser";
+import { lib_pendingEdits, lib_setPendingEdits } from "../../src/shell/ui/pending_edits";
 import { startChildCloud, type ChildCloud } from "../shell/cloud_child";
 import { commands, dropFlowRig, loadTexts, settle, until } from "../sync/flow_rig";
 import { fakeRun, makeVisitRig, tapRow, type VisitRig } from "./visit_rig";
@@ -272,5 +273,22 @@ describe("inactivity timeout", () => {
     expect(g_statistics.days).toBeNull();
     expect(lib_getStripEnabled()).toBe("0");
     expect(rig.fleet.get(KIOSK)!.isConnected()).toBe(false);
+  });
+
+  it("names the edits the page on screen held unwritten; a page left earlier names none", async () => {
+    rig = makeVisitRig("tech", cloud.wsUrl);
+    g_info.user_info = { email: "tech@example.com", type: 10, enable_all_wd: 1 };
+    loadPage("search");
+    tapRow(KIOSK, "WD_KIOSK_12");
+    await until(() => l_timeout.timeout === 15);
+    await settle(600);
+    lib_setPendingEdits(() => ["B1 Refrigerator temperature: 4 → 5", "B2 Hysteresis: 2 → 3"]);
+    await until(() => rig!.alerts().some((a) => a.startsWith("BT timeout")), 30000);
+    expect(rig.alerts().filter((a) => a.startsWith("BT timeout"))).toEqual([
+      "BT timeout\n\nChanges not written to the dispenser:\nB1 Refrigerator temperature: 4 → 5\nB2 Hysteresis: 2 → 3",
+    ]);
+    // What the search page registered goes with it: the home page the timeout opened names nothing.
+    expect(lib_currentPage()).toBe("home_no_wd");
+    expect(lib_pendingEdits()).toEqual([]);
   });
 });

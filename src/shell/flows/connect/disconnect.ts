@@ -13,6 +13,7 @@ import { lib_isAppRestore } from "../../state/app_variant";
 import { dispenser_clear_connected } from "../../state/connected_dispenser";
 import { l_searchHooks } from "./search_hooks";
 import { _T } from "../../ui/texts";
+import { lib_pendingEdits } from "../../ui/pending_edits";
 
 export interface DisconnectHooks {
   /** An open restore screen closes with the connection it belongs to. */
@@ -43,12 +44,15 @@ export function callback_dispenser_timeout(): void {
     dispenser_clear_connected(null);
     return;
   }
+  // Named before the page changes: the edits the disconnect leaves unwritten go into its message.
+  const lost = lib_pendingEdits();
+  const message = lost.length > 0 ? [_T("connection_timeout"), "", _T("timeout_changes_lost"), ...lost].join("\n") : _T("connection_timeout");
   const finish = (): void => {
     // The app's own page change: a tap just before the pause must not make the guard drop it. The restore
     // app's home is the search itself: there it stays where it is.
     const onSearch = lib_currentPage() === "search";
     if (!(onSearch && lib_isAppRestore())) lib_loadPageWhenAllowed(onSearch ? "home" : "search");
-    lib_showAlert(_T("connection_timeout"));
+    lib_showAlert(message);
   };
   try {
     if (DISP_is_subscription_active()) DISP_unsubscribe(wd.local_address);
@@ -56,7 +60,7 @@ export function callback_dispenser_timeout(): void {
   } catch (e) {
     console.error(`timeout disconnect failed: ${(e as Error).message}`);
     lib_connectionEnded(wd);
-    lib_showAlert(_T("connection_timeout"));
+    lib_showAlert(message);
     return;
   }
   lib_connectionEnded(wd);
