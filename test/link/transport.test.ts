@@ -205,6 +205,43 @@ describe("initialise and scan", () => {
   });
 });
 
+describe("Bluetooth switched off and on", () => {
+  it("ends a running scan at once, tells the shell both ways; a late error of that scan leaves the next one alone", async () => {
+    const errors: Array<(e: { error: string; message: string }) => void> = [];
+    rig = makeRig({
+      central: (c) => ({
+        ...c,
+        startScan: (o, r, e) => {
+          errors.push(e);
+          c.startScan(o, r, e);
+        },
+      }),
+    });
+    const heard: boolean[] = [];
+    L.DISP_register_handlers({ bluetoothChanged: (on) => heard.push(on) });
+    L.DISP_initialize(false);
+    await run(50);
+    const stopped: unknown[] = [];
+    L.DISP_scan_start(() => {}, false, (e) => stopped.push(e));
+    await run(50);
+    rig.fleet.setBluetoothEnabled(false);
+    await run(50);
+    expect([L.DISP_is_scanning(), L.DISP_is_bluetooth_off(), heard]).toEqual([false, true, [false]]);
+    expect(stopped).toEqual([expect.objectContaining({ message: "Bluetooth not enabled" })]);
+    // Switched off: said once, by the initialisation's report; the scan's end adds nothing.
+    expect(rig.alerts).toEqual(["ble_bluetooth_off"]);
+    rig.fleet.setBluetoothEnabled(true);
+    await run(50);
+    expect([L.DISP_is_bluetooth_off(), heard]).toEqual([false, [false, true]]);
+    L.DISP_scan_start(() => {}, false, (e) => stopped.push(e));
+    errors[0]!({ error: "startScan", message: "late" });
+    expect([L.DISP_is_scanning(), stopped.length, rig.alerts]).toEqual([true, 1, ["ble_bluetooth_off"]]);
+    // The scan's 60 s limit still ends it.
+    await run(60100);
+    expect([L.DISP_is_scanning(), stopped.length]).toEqual([false, 2]);
+  });
+});
+
 describe("scan errors", () => {
   it.each([
     ["Bluetooth not enabled", []],
