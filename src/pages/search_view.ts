@@ -163,6 +163,7 @@ export function search_drawRow(wd: DispenserRecord, pinned = false): void {
   button.innerHTML = _T(wd.connected ? "disconnetti_button" : "connetti_button");
   l_view.rows.set(wd, { row, button, icon, serial, alias, nearest, dimmed: false });
   l_view.order?.add(wd, bandOf(wd), pinned);
+  if (l_view.filter !== "") showFilterNone();
   refreshScroller();
 }
 
@@ -174,14 +175,19 @@ export function search_showBand(wd: DispenserRecord): void {
 /** The technician's filter: rows whose serial, alias or device ID holds the text, in any case. */
 export function search_setFilter(query: string): void {
   l_view.filter = query;
-  let shown = 0;
-  for (const [wd, v] of l_view.rows) {
-    v.row.hidden = !search_matches(wd, query);
-    if (!v.row.hidden) shown++;
-  }
-  const none = el("search_filter_none");
-  if (none) none.hidden = shown > 0 || l_view.rows.size === 0 || query.trim() === "";
+  for (const [wd, v] of l_view.rows) v.row.hidden = !search_matches(wd, query);
+  showFilterNone();
   refreshScroller();
+}
+
+/** "No dispenser matches the filter" while rows are listed and the filter hides every one. */
+function showFilterNone(): void {
+  const none = el("search_filter_none");
+  if (!none) return;
+  let shown = 0;
+  for (const v of l_view.rows.values()) if (!v.row.hidden) shown++;
+  const hidden = shown > 0 || l_view.rows.size === 0 || l_view.filter.trim() === "";
+  if (none.hidden !== hidden) none.hidden = hidden;
 }
 
 /** The row's icon for a new level. */
@@ -210,6 +216,7 @@ export function search_showIdentity(wd: DispenserRecord): void {
   if (v?.serial) v.serial.textContent = serialText(wd);
   if (v?.alias) v.alias.textContent = String(wd.alias ?? "");
   if (v) v.row.hidden = !search_matches(wd, l_view.filter);
+  showFilterNone();
 }
 
 /**

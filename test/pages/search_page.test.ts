@@ -309,9 +309,11 @@ describe("telling dispensers apart", () => {
     expect(document.getElementById("search_filter_none")!.hidden).toBe(false);
     expect(shown(" ")).toHaveLength(3);
     // A row found while a filter is typed is filtered as it is drawn.
-    shown("kitchen");
+    shown("d0:00:00:00:00:04");
+    expect(document.getElementById("search_filter_none")!.hidden).toBe(false);
     advert("D0:00:00:00:00:04", -60);
-    expect(shown("kitchen")).toEqual(["C0_4E_30_00_00_02"]);
+    expect(rows().filter((r) => !r.hidden).map((r) => r.id)).toEqual(["wd_row_D0_00_00_00_00_04"]);
+    expect(document.getElementById("search_filter_none")!.hidden).toBe(true);
   });
 
   it("the user and restore apps have no filter", () => {
