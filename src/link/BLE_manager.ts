@@ -39,7 +39,7 @@ export {
 export { DISP_readValue, DISP_unsubscribe, CACHE_DELIVERY_MS, ERR_NO_ANSWER, ERR_READ_CUT, type DispReadCompletion } from "./read";
 export { DISP_writeValue, DISP_merge_values, type DispWriteCompletion } from "./write";
 export { DISP_request_list, type DispRequest, type DispListOptions, type DispResultFn, type DispListDoneFn } from "./request_list";
-export { DISP_SETTLE_MS, RETRY_DELAY_START_MS, RETRY_DELAY_MAX_MS } from "./retry_policy";
+export { DISP_SETTLE_MS, RETRY_DELAY_START_MS, RETRY_DELAY_MAX_MS, RETRY_STOP } from "./retry_policy";
 export {
   DISP_read_all,
   DISP_read_partial,

@@ -6,7 +6,7 @@ import type * as C from "./constants";
 import type { DispRecord } from "./layout";
 import { _DISP_read_cut, _DISP_read_now } from "./read";
 import { _DISP_enqueue, type DispTurn } from "./request_queue";
-import { RETRY_DELAY_START_MS, _DISP_retry_delay } from "./retry_policy";
+import { RETRY_SEQUENCE, _DISP_retry_delay, type RetryPolicy } from "./retry_policy";
 import { DISP_restart_timeout } from "./inactivity_countdown";
 import { _DISP_after } from "./bounded_call";
 import { _DISP_write_cut, _DISP_write_now } from "./write";
@@ -17,8 +17,9 @@ export type DispRequest = { read: number; cache: C.ReadMode } | { write: number;
 export interface DispListOptions {
   /** Pause after an entry's success before the next entry is asked. */
   pauseMs?: number;
-  /** A failed entry is tried again under the retry policy (a value its field cannot hold never is). */
-  retry?: boolean;
+  /** A failed entry is tried again under a retry policy, the sequences' one for `true` (a value its field
+   * cannot hold never is). */
+  retry?: boolean | RetryPolicy;
   /** Asked before every try and every result: false ends the list quietly (its caller has moved on). */
   live?: () => boolean;
 }
@@ -44,6 +45,7 @@ export function DISP_request_list(
   onDone?: DispListDoneFn,
 ): void {
   const live = opts.live ?? (() => true);
+  const policy = opts.retry === true ? RETRY_SEQUENCE : opts.retry || null;
   const results: DispRecord[] = [];
   // The list's last word: its completion, then the turn, so a request asked from the completion waits
   // behind those already waiting.
@@ -68,7 +70,8 @@ export function DISP_request_list(
     if (req === undefined) return close(null, true);
     _DISP_enqueue({
       start: (turn) => {
-        let delay = RETRY_DELAY_START_MS;
+        let delay = policy?.startMs ?? 0;
+        let retries = 0;
         const attempt = (): void => {
           if (!live()) return turn.end();
           if (!turn.live()) return cut(i, turn, "the link was closed");
@@ -77,7 +80,7 @@ export function DISP_request_list(
             if (!live() || onResult?.(i, r) === false) return turn.end();
             if ("error" in r) {
               // A try on a link closed meanwhile ends the list with the cut instead.
-              const pause = opts.retry && r.error !== ERR_WRITE_REFUSED ? _DISP_retry_delay(delay) : null;
+              const pause = policy && r.error !== ERR_WRITE_REFUSED ? _DISP_retry_delay(delay, ++retries, policy) : null;
               if (pause !== null) {
                 delay = pause;
                 _DISP_after(pause, attempt);

@@ -86,6 +86,24 @@ describe("every start gets its stop", () => {
     expect(r.fleet.get(KIOSK)!.dispensing()).toBeNull();
   });
 
+  it("a refused stop is tried again promptly, 300 ms apart, and given up after three retries", async () => {
+    const r = await connectedHome(KIOSK);
+    keypad_press("button_cold");
+    await settle(300);
+    r.fleet.get(KIOSK)!.inject({ kind: "refuseWrite", command: 0x11, times: 3 });
+    keypad_release("button_cold");
+    await settle(1000);
+    expect(keyFrames(r)).toEqual([`${START("02")} 13 01`, STOP]);
+    expect(r.fleet.get(KIOSK)!.dispensing()).toBeNull();
+
+    keypad_press("button_cold");
+    await settle(300);
+    r.fleet.get(KIOSK)!.inject({ kind: "refuseWrite", command: 0x11, times: 4 });
+    keypad_release("button_cold");
+    await settle(5000);
+    expect(keyFrames(r)).toEqual([`${START("02")} 13 01`, STOP, `${START("02")} 13 01`]);
+  });
+
   it.each(["pointercancel", "pointerleave", "lostpointercapture"])("%s stops", async (type) => {
     const r = await connectedHome(KIOSK);
     pointer("button_cold", "pointerdown");

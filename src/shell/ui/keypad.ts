@@ -13,6 +13,7 @@ import {
   H2O_GAS,
   H2O_HOT,
   H2O_OFF,
+  RETRY_STOP,
   TYPE_EROGAZIONE_NORMAL,
 } from "../../link/BLE_manager";
 import { connected_dispenser, type DispenserRecord } from "../state/app_state";
@@ -103,15 +104,15 @@ function drainedNow(): void {
 
 /**
  * One dispensing record to the connected dispenser. The link sends the strip's writes in the order they
- * are asked, after whatever is already out; a stop that fails is tried again under the link's retry
- * policy, keeping its turn, so no later start overtakes it. The end of the connection fails what still
+ * are asked, after whatever is already out; a stop that fails is tried again promptly under the link's
+ * stop policy (three times, 300 ms apart), keeping its turn, so no later start overtakes it. The end of the connection fails what still
  * waits, so nothing queued for one dispenser reaches the next.
  */
 function send(wd: DispenserRecord, code: number, stop: boolean): void {
   l_keypad.pending++;
   const generation = l_keypad.generation;
   const record = { type_erogazione: TYPE_EROGAZIONE_NORMAL, byte_erogazione: code, time_erogazione: 0 };
-  DISP_request_list(wd.local_address, [{ write: CMD_EROGAZIONE, newValues: record }], { retry: stop }, undefined, () => {
+  DISP_request_list(wd.local_address, [{ write: CMD_EROGAZIONE, newValues: record }], { retry: stop && RETRY_STOP }, undefined, () => {
     if (generation !== l_keypad.generation) return;
     l_keypad.pending -= 1;
     if (l_keypad.pending === 0) drainedNow();
