@@ -7,6 +7,7 @@
 // heap's growth per hour, fitted over the run and over the part after the ten-minute history has filled.
 //   --minutes M (default 15)   --sensors-ms P (default 50)   --scan-ms P (default 20)
 //   --sample-s S (default 30)  --cpu-s S (default 60, the 4x part)
+//   --no-chart                 the chart's code is refused: the same stay without drawing, for a baseline
 import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -74,17 +75,21 @@ async function settle(page, quietMs = 2500, limitMs = 60000) {
     if (Date.now() > until) throw new Error("the app did not settle");
     const dialog = page.locator(".wd-dialog").first();
     if ((await dialog.count()) > 0) {
-      console.log(`  dialog: ${(await dialog.locator(".wd-dialog-text").textContent())?.replace(/\s+/g, " ")}`);
+      console.log(
+        `  dialog: ${(await dialog.locator(".wd-dialog-text").textContent())?.replace(/\s+/g, " ")}`,
+      );
       await dialog.locator(".wd-dialog-button").last().click();
       quietSince = Date.now();
-    } else if (await page.evaluate(() => document.getElementById("page_loader")?.classList.contains("is-shown"))) {
+    } else if (
+      await page.evaluate(() => document.getElementById("page_loader")?.classList.contains("is-shown"))
+    ) {
       quietSince = Date.now();
     }
     await page.waitForTimeout(250);
   }
 }
 
-async function openSensors(page, base, scanMs, sensorsMs) {
+async function openSensors(page, base, scanMs, sensorsMs, chart) {
   await page.goto(`${base}?variant=tech&panel=0&bench=1&scan_ms=${scanMs}&sensors_ms=${sensorsMs}`);
   await page.locator("#login_email").waitFor({ timeout: 30000 });
   await page.waitForTimeout(800);
@@ -95,9 +100,13 @@ async function openSensors(page, base, scanMs, sensorsMs) {
   await page.evaluate(() => document.getElementById("search_button").click());
   const button = page.locator(`#wd_button_${WAREHOUSE_11}`);
   await button.waitFor({ timeout: 30000 });
-  await page.waitForFunction((id) => !document.getElementById(id)?.classList.contains("is-far"), `wd_button_${WAREHOUSE_11}`, {
-    timeout: 30000,
-  });
+  await page.waitForFunction(
+    (id) => !document.getElementById(id)?.classList.contains("is-far"),
+    `wd_button_${WAREHOUSE_11}`,
+    {
+      timeout: 30000,
+    },
+  );
   await page.waitForTimeout(800);
   await button.click();
   await settle(page);
@@ -105,9 +114,13 @@ async function openSensors(page, base, scanMs, sensorsMs) {
   await page.locator("#settings_sensors_button").waitFor({ timeout: 15000 });
   await page.waitForTimeout(800);
   await page.locator("#settings_sensors_button").click();
-  await page.waitForFunction(() => document.querySelectorAll(".sensor-chart-plot canvas").length === 2, null, {
-    timeout: 30000,
-  });
+  await page.waitForFunction(
+    (n) =>
+      document.querySelectorAll(".sensor-chart-plot").length === 2 &&
+      document.querySelectorAll(".sensor-chart-plot canvas").length === n,
+    chart ? 2 : 0,
+    { timeout: 30000 },
+  );
 }
 
 async function sample(cdp, page) {
@@ -118,7 +131,10 @@ async function sample(cdp, page) {
     perfUsed: performance.memory?.usedJSHeapSize ?? NaN,
     draws: window.__draws.n,
     requests: window.__wdBench.requests.length,
-    figures: Array.from(document.querySelectorAll("#sensors_figures .figure-value"), (e) => e.textContent).join(" "),
+    figures: Array.from(
+      document.querySelectorAll("#sensors_figures .figure-value"),
+      (e) => e.textContent,
+    ).join(" "),
   }));
   return { heap: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners, ...inPage };
 }
@@ -129,19 +145,43 @@ async function main() {
   const scanMs = Number(arg("scan-ms", "20"));
   const sampleS = Number(arg("sample-s", "30"));
   const cpuS = Number(arg("cpu-s", "60"));
+  const chart = !process.argv.includes("--no-chart");
   const setup = browserSetup();
   if (setup.action !== "use") {
-    console.error(`bench: ${setup.action === "stop" ? setup.message : "no Chromium: run 'npm test' once, which installs it"}`);
+    console.error(
+      `bench: ${setup.action === "stop" ? setup.message : "no Chromium: run 'npm test' once, which installs it"}`,
+    );
     process.exit(2);
   }
-  const out = ".data/bench-sensors-app";
-  const { startCloudService } = await tsImport(pathToFileURL(path.join(ROOT, "sim/cloud/server.ts")).href, import.meta.url);
+  const out = chart ? ".data/bench-sensors-app" : ".data/bench-sensors-app-nochart";
+  const { startCloudService } = await tsImport(
+    pathToFileURL(path.join(ROOT, "sim/cloud/server.ts")).href,
+    import.meta.url,
+  );
   const dir = mkdtempSync(path.join(tmpdir(), "wd-bench-"));
   mkdirSync(path.join(ROOT, out), { recursive: true });
-  const service = await startCloudService({ port: 0, host: "127.0.0.1", db: path.join(dir, "cloud.db"), seed: true, staticDir: path.join(ROOT, out) });
-  await buildApp({ variant: "tech", custom: "none", mode: "simulator", server: `http://127.0.0.1:${service.port}/ws-3/`, out }, { quiet: true });
+  const service = await startCloudService({
+    port: 0,
+    host: "127.0.0.1",
+    db: path.join(dir, "cloud.db"),
+    seed: true,
+    staticDir: path.join(ROOT, out),
+  });
+  await buildApp(
+    {
+      variant: "tech",
+      custom: "none",
+      mode: "simulator",
+      server: `http://127.0.0.1:${service.port}/ws-3/`,
+      out,
+    },
+    { quiet: true },
+  );
   const base = `http://127.0.0.1:${service.port}/`;
-  const browser = await chromium.launch({ executablePath: setup.path, args: [...LAUNCH_ARGS, "--enable-precise-memory-info"] });
+  const browser = await chromium.launch({
+    executablePath: setup.path,
+    args: [...LAUNCH_ARGS, "--enable-precise-memory-info"],
+  });
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
     const page = await context.newPage();
@@ -149,10 +189,13 @@ async function main() {
     page.on("pageerror", (e) => errors.push(String(e)));
     page.on("console", (m) => m.type() === "error" && errors.push(m.text()));
     await page.addInitScript(PROBE, DRAW_MEASURE);
+    if (!chart) await page.route(/\/assets\/sensors_chart-[^/]*\.js$/, (r) => r.abort());
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
-    console.log(`sensors page: answers every ${sensorsMs} ms, adverts every ${scanMs} ms, ${minutes} min at 1x CPU, then ${cpuS} s at 4x`);
-    await openSensors(page, base, scanMs, sensorsMs);
+    console.log(
+      `sensors page${chart ? "" : " without its charts"}: answers every ${sensorsMs} ms, adverts every ${scanMs} ms, ${minutes} min at 1x CPU, then ${cpuS} s at 4x`,
+    );
+    await openSensors(page, base, scanMs, sensorsMs, chart);
     const start = Date.now();
     const first = await sample(cdp, page);
     const samples = [{ min: 0, ...first }];
@@ -174,7 +217,8 @@ async function main() {
 
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await page.evaluate(() => window.__drawsReset());
-    const metric = async (name) => (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === name)?.value ?? NaN;
+    const metric = async (name) =>
+      (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === name)?.value ?? NaN;
     const busy0 = await metric("TaskDuration");
     const t0 = Date.now();
     await page.waitForTimeout(cpuS * 1000);
@@ -184,26 +228,46 @@ async function main() {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 
     const whole = slope(samples.map((s) => ({ x: s.min, y: s.heap })));
-    const full = slope(samples.filter((s) => s.min >= HISTORY_FULL_MIN).map((s) => ({ x: s.min, y: s.heap })));
+    const full = slope(
+      samples.filter((s) => s.min >= HISTORY_FULL_MIN).map((s) => ({ x: s.min, y: s.heap })),
+    );
     const nodesFull = samples.filter((s) => s.min >= HISTORY_FULL_MIN).map((s) => s.nodes);
     console.log("");
-    console.log(`  request frames during the stay: ${last.requests - first.requests} (the stream's one request was sent on entry)`);
+    console.log(
+      `  request frames during the stay: ${last.requests - first.requests} (the stream's one request was sent on entry)`,
+    );
     const perChart = (last.draws - first.draws) / 2 / elapsedS;
-    console.log(`  redraws of each of the two charts: ${perChart.toFixed(2)} per second over ${elapsedS.toFixed(0)} s`);
     console.log(
-      `  redraw cost of one chart at 1x: mean ${(at1.sum / at1.n).toFixed(2)} ms, p50 ${pct(at1.recent, 50).toFixed(2)} ms, p95 ${pct(at1.recent, 95).toFixed(2)} ms, max ${at1.max.toFixed(2)} ms (last ${at1.recent.length})`,
+      `  redraws of each of the two charts: ${perChart.toFixed(2)} per second over ${elapsedS.toFixed(0)} s`,
+    );
+    if (chart)
+      console.log(
+        `  redraw cost of one chart at 1x: mean ${(at1.sum / at1.n).toFixed(2)} ms, p50 ${pct(at1.recent, 50).toFixed(2)} ms, p95 ${pct(at1.recent, 95).toFixed(2)} ms, max ${at1.max.toFixed(2)} ms (last ${at1.recent.length})`,
+      );
+    if (chart)
+      console.log(
+        `  redraw cost of one chart at 4x: mean ${(at4.sum / at4.n).toFixed(2)} ms, p50 ${pct(at4.recent, 50).toFixed(2)} ms, p95 ${pct(at4.recent, 95).toFixed(2)} ms, max ${at4.max.toFixed(2)} ms (${at4.n} redraws in ${wall4.toFixed(0)} s)`,
+      );
+    console.log(
+      `  main thread busy at 4x on the sensors page: ${(((busy1 - busy0) / wall4) * 100).toFixed(1)} %`,
     );
     console.log(
-      `  redraw cost of one chart at 4x: mean ${(at4.sum / at4.n).toFixed(2)} ms, p50 ${pct(at4.recent, 50).toFixed(2)} ms, p95 ${pct(at4.recent, 95).toFixed(2)} ms, max ${at4.max.toFixed(2)} ms (${at4.n} redraws in ${wall4.toFixed(0)} s)`,
+      `  heap after GC: ${mb(first.heap)} MB at entry, ${mb(last.heap)} MB after ${last.min.toFixed(1)} min`,
     );
-    console.log(`  main thread busy at 4x on the sensors page: ${(((busy1 - busy0) / wall4) * 100).toFixed(1)} %`);
-    console.log(`  heap after GC: ${mb(first.heap)} MB at entry, ${mb(last.heap)} MB after ${last.min.toFixed(1)} min`);
-    console.log(`  DOM nodes: ${first.nodes} at entry, ${last.nodes} at the end${nodesFull.length ? `, ${Math.min(...nodesFull)}..${Math.max(...nodesFull)} once the history was full` : ""}`);
+    console.log(
+      `  DOM nodes: ${first.nodes} at entry, ${last.nodes} at the end${nodesFull.length ? `, ${Math.min(...nodesFull)}..${Math.max(...nodesFull)} once the history was full` : ""}`,
+    );
     console.log(`  heap growth per hour, fitted over the whole stay: ${mb(whole * 60)} MB`);
-    if (Number.isFinite(full)) console.log(`  heap growth per hour, fitted after the history filled (${HISTORY_FULL_MIN} min on): ${mb(full * 60)} MB`);
-    else console.log(`  (the stay was too short to fit the part after the history filled: --minutes above ${HISTORY_FULL_MIN + 1})`);
+    if (Number.isFinite(full))
+      console.log(
+        `  heap growth per hour, fitted after the history filled (${HISTORY_FULL_MIN} min on): ${mb(full * 60)} MB`,
+      );
+    else
+      console.log(
+        `  (the stay was too short to fit the part after the history filled: --minutes above ${HISTORY_FULL_MIN + 1})`,
+      );
     console.log(`  page errors: ${errors.length ? errors.join(" | ") : "none"}`);
-    console.log(`sensors redraw p50 at 4x: ${pct(at4.recent, 50).toFixed(2)} ms`);
+    if (chart) console.log(`sensors redraw p50 at 4x: ${pct(at4.recent, 50).toFixed(2)} ms`);
     console.log(`sensors heap growth per hour: ${mb((Number.isFinite(full) ? full : whole) * 60)} MB`);
   } finally {
     await browser.close();

@@ -12,11 +12,20 @@ import { queue_set_aside } from "./queue_set_aside";
 export const QUEUE_TIMES_KEY = `${QUEUE_KEY}_times`;
 
 // The stored times, read at first use and written through: the same for every user logged in meanwhile.
-const l_times = moduleState("cloud", () => ({ read: false, times: new Map<string, string>() }));
+// `dirty` until the store holds what the map holds.
+const l_times = moduleState("cloud", () => ({ read: false, dirty: false, times: new Map<string, string>() }));
+
+// What names a call never changes once it is queued (a replay changes only its pass number): made once.
+const callKeys = new WeakMap<QueueEntry, string>();
 
 function callKey(e: QueueEntry): string {
-  const who = (e.user_email ?? "").trim().toLowerCase();
-  return JSON.stringify([e.fn, e.dispenser_sn, who, String(e.user_type ?? "")]);
+  let k = callKeys.get(e);
+  if (k === undefined) {
+    const who = (e.user_email ?? "").trim().toLowerCase();
+    k = JSON.stringify([e.fn, e.dispenser_sn, who, String(e.user_type ?? "")]);
+    callKeys.set(e, k);
+  }
+  return k;
 }
 
 const isTime = (v: unknown): v is string => typeof v === "string" && !Number.isNaN(Date.parse(v));
@@ -49,6 +58,7 @@ function times(): Map<string, string> {
 /** Notes that the call was queued now (a newer call of the same kind replaces the older one's time). */
 export function queue_time_noted(entry: QueueEntry, when: Date = new Date()): void {
   times().set(callKey(entry), when.toISOString());
+  l_times.dirty = true;
 }
 
 /** When the call was queued, as ISO text, or null when no time was noted for it. */
@@ -59,14 +69,20 @@ export function queue_time_of(entry: QueueEntry): string | null {
 /** Keeps the times of the calls still stored, and stores them (nothing at all once the queue is empty). */
 export function queue_times_write(stored: readonly QueueEntry[]): boolean {
   const all = times();
-  const kept: Record<string, string> = {};
+  const kept = new Map<string, string>();
   for (const e of stored) {
     const k = callKey(e);
     const t = all.get(k);
-    if (t !== undefined) kept[k] = t;
+    if (t !== undefined) kept.set(k, t);
   }
-  l_times.times = new Map(Object.entries(kept));
+  l_times.times = kept;
+  // A replay pass rewrites the queue at every call; the times change only when a call comes or goes.
+  if (!l_times.dirty && kept.size === all.size) return true;
   const store = platform().store;
-  if (l_times.times.size === 0) return store.get(QUEUE_TIMES_KEY) === null || store.remove(QUEUE_TIMES_KEY);
-  return store.set(QUEUE_TIMES_KEY, JSON.stringify(kept));
+  const ok =
+    kept.size === 0
+      ? store.get(QUEUE_TIMES_KEY) === null || store.remove(QUEUE_TIMES_KEY)
+      : store.set(QUEUE_TIMES_KEY, JSON.stringify(Object.fromEntries(kept)));
+  l_times.dirty = !ok;
+  return ok;
 }
