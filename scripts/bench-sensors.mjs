@@ -8,6 +8,7 @@
 //   --minutes M (default 15)   --sensors-ms P (default 50)   --scan-ms P (default 20)
 //   --sample-s S (default 30)  --cpu-s S (default 60, the 4x part)
 //   --no-chart                 the chart's code is refused: the same stay without drawing, for a baseline
+//   --out DIR                  where the app is built (two runs at once need two)
 import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -153,7 +154,7 @@ async function main() {
     );
     process.exit(2);
   }
-  const out = chart ? ".data/bench-sensors-app" : ".data/bench-sensors-app-nochart";
+  const out = arg("out", chart ? ".data/bench-sensors-app" : ".data/bench-sensors-app-nochart");
   const { startCloudService } = await tsImport(
     pathToFileURL(path.join(ROOT, "sim/cloud/server.ts")).href,
     import.meta.url,
