@@ -22,6 +22,7 @@ const { FILE_KEY_NAME, SEALED_PREFIX } = await import("../../src/platform/capaci
 const { KEYSTORE_PREFIX } = await import("../../src/platform/capacitor/keystore");
 const { KeychainAccess } = await import("@aparajita/capacitor-secure-storage");
 const { storage, resetStorage } = await import("./storage_standins");
+const { KNOWN_DISPENSERS_KEY } = await import("../../src/shell/state/known_dispensers");
 
 const QUEUE = "server_calls_pending";
 const USER = JSON.stringify({ email: "tech@example.com", user_guid: "6f1e0c", dealer_guid: "9a2b44" });
@@ -113,6 +114,19 @@ describe("the user's identity", () => {
       expect([storage.prefs.has("user_info"), inKeystore("user_info")?.data]).toEqual([false, USER]);
     },
   );
+});
+
+describe("the remembered dispensers", () => {
+  it("are kept sealed in a file of their own, not in Preferences", async () => {
+    const known = JSON.stringify([{ local_address: "5E2A-IOS", serial_number: "100000000000007", alias: "Canteen" }]);
+    let store = await start();
+    store.set(KNOWN_DISPENSERS_KEY, known);
+    await vi.waitFor(() => expect(storage.files.get(fileOfKey(KNOWN_DISPENSERS_KEY))).toMatch(new RegExp(`^${SEALED_PREFIX}`)));
+    expect(storage.prefs.has(KNOWN_DISPENSERS_KEY)).toBe(false);
+    expect(everythingStored()).not.toContain("100000000000007");
+    store = await start();
+    expect(store.get(KNOWN_DISPENSERS_KEY)).toBe(known);
+  });
 });
 
 describe("the pending-call queue's file", () => {
