@@ -38,10 +38,11 @@ export interface RowOrder<K> {
  */
 export function search_createOrder<K>(sorted: boolean, changed: () => void): RowOrder<K> {
   const rows: OrderedRow<K>[] = [];
+  const byKey = new Map<K, OrderedRow<K>>();
   let nearest: K | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
-
-  const find = (key: K): number => rows.findIndex((r) => r.key === key);
+  /** When the waiting look is due (ms). */
+  let timerDue = Infinity;
 
   /** Where a row of this band goes among the unpinned rows: after the last one that is as strong or stronger. */
   function slot(band: number, towardsTop: boolean): number {
@@ -60,7 +61,7 @@ export function search_createOrder<K>(sorted: boolean, changed: () => void): Row
   function renewNearest(): boolean {
     let best: OrderedRow<K> | null = null;
     for (const r of rows) if (best === null || r.band < best.band) best = r;
-    const holder = rows.find((r) => r.key === nearest);
+    const holder = nearest === null ? undefined : byKey.get(nearest);
     const next = best === null ? null : holder && holder.band === best.band ? holder.key : best.key;
     if (next === nearest) return false;
     nearest = next;
@@ -77,28 +78,37 @@ export function search_createOrder<K>(sorted: boolean, changed: () => void): Row
     rows.splice(slot(r.band, up), 0, r);
   }
 
-  /** Applies every band change that may be applied now; schedules a look for the ones that must wait. */
+  /** A look at the rows that wait, when the first of them may move. */
+  function lookAt(due: number, now: number): void {
+    if (due >= timerDue) return;
+    if (timer !== null) clearTimeout(timer);
+    timerDue = due;
+    timer = setTimeout(settle, Math.max(0, due - now));
+  }
+
+  /** Applies every band change that may be applied now; looks again for the ones that must still wait. */
   function settle(): void {
     timer = null;
+    timerDue = Infinity;
     const now = Date.now();
-    let moved = false;
     let due = Infinity;
-    for (const r of [...rows]) {
-      if (r.wanted === r.band) continue;
-      if (now - r.movedAt >= BAND_MOVE_MS) {
-        place(r, now);
-        moved = true;
-      } else due = Math.min(due, r.movedAt + BAND_MOVE_MS);
-    }
-    if (renewNearest()) moved = true;
-    if (due !== Infinity) timer = setTimeout(settle, Math.max(0, due - now));
-    if (moved) changed();
+    const ready = rows.filter((r) => {
+      if (r.wanted === r.band) return false;
+      if (now - r.movedAt >= BAND_MOVE_MS) return true;
+      due = Math.min(due, r.movedAt + BAND_MOVE_MS);
+      return false;
+    });
+    for (const r of ready) place(r, now);
+    const marked = renewNearest();
+    if (due !== Infinity) lookAt(due, now);
+    if (ready.length > 0 || marked) changed();
   }
 
   return {
     add(key, band, pinned = false) {
-      if (find(key) >= 0) return this.update(key, band);
+      if (byKey.has(key)) return this.update(key, band);
       const r: OrderedRow<K> = { key, band, wanted: band, movedAt: Date.now(), pinned };
+      byKey.set(key, r);
       if (pinned) {
         let i = 0;
         while (i < rows.length && rows[i]!.pinned) i++;
@@ -108,18 +118,25 @@ export function search_createOrder<K>(sorted: boolean, changed: () => void): Row
       changed();
     },
     update(key, band) {
-      const r = rows[find(key)];
+      const r = byKey.get(key);
       if (!r || r.wanted === band) return;
       r.wanted = band;
-      if (timer !== null) clearTimeout(timer);
-      settle();
+      if (band === r.band) return;
+      const now = Date.now();
+      // Too soon after its last move: the look when its two seconds are up applies what it wants then.
+      if (now - r.movedAt < BAND_MOVE_MS) return lookAt(r.movedAt + BAND_MOVE_MS, now);
+      place(r, now);
+      renewNearest();
+      changed();
     },
     keys: () => rows.map((r) => r.key),
     nearest: () => nearest,
     clear() {
       if (timer !== null) clearTimeout(timer);
       timer = null;
+      timerDue = Infinity;
       rows.length = 0;
+      byKey.clear();
       nearest = null;
     },
   };

@@ -26,11 +26,13 @@ interface ViewState {
   order: RowOrder<DispenserRecord> | null;
   /** The technician's filter as typed. */
   filter: string;
+  /** The row that shows the "Nearest" mark. */
+  nearest: DispenserRecord | null;
 }
 
 export const l_view: ViewState = moduleState(
   "pages",
-  (): ViewState => ({ rows: new Map(), buttonWidth: 0, onConnect: () => {}, order: null, filter: "" }),
+  (): ViewState => ({ rows: new Map(), buttonWidth: 0, onConnect: () => {}, order: null, filter: "", nearest: null }),
   (old) => old.order?.clear(),
 );
 
@@ -40,6 +42,7 @@ export function search_view_reset(onConnect: (rowId: string) => void): void {
   l_view.buttonWidth = 0;
   l_view.onConnect = onConnect;
   l_view.filter = "";
+  l_view.nearest = null;
   l_view.order = search_createOrder<DispenserRecord>(lib_isAppTech(), showOrder);
 }
 
@@ -48,15 +51,24 @@ function showOrder(): void {
   const list = el("dispenser_list");
   const order = l_view.order;
   if (!list || !order) return;
-  let at: ChildNode | null = list.firstChild;
-  for (const wd of order.keys()) {
-    const v = l_view.rows.get(wd);
-    if (!v) continue;
-    if (v.row === at) at = at.nextSibling;
-    else list.insertBefore(v.row, at);
+  // Rows kept in the order of finding are in place as drawn.
+  if (lib_isAppTech()) {
+    let at: ChildNode | null = list.firstChild;
+    for (const wd of order.keys()) {
+      const v = l_view.rows.get(wd);
+      if (!v) continue;
+      if (v.row === at) at = at.nextSibling;
+      else list.insertBefore(v.row, at);
+    }
   }
+  // Only the row that lost the mark and the one that took it change.
   const nearest = order.nearest();
-  for (const [wd, v] of l_view.rows) if (v.nearest) v.nearest.hidden = wd !== nearest;
+  if (nearest === l_view.nearest) return;
+  const before = l_view.nearest ? l_view.rows.get(l_view.nearest)?.nearest : null;
+  const after = nearest ? l_view.rows.get(nearest)?.nearest : null;
+  if (before) before.hidden = true;
+  if (after) after.hidden = false;
+  l_view.nearest = nearest;
 }
 
 const bandOf = (wd: DispenserRecord): number => float2round(wd.distance?.mean ?? 5);
