@@ -21,7 +21,9 @@ import {
   DISP_check_alarms,
   _T,
   lib_setText,
+  lib_plainText,
   moduleState,
+  visit_note,
 } from "../shell/index";
 import { page_back_to_search, page_custom_header, page_still_connected } from "./status_page";
 
@@ -168,8 +170,18 @@ export function alarm_lines(block: DispRecord): { keys: string[]; complete: bool
   return { keys, complete: known === ALARM_ROWS.length };
 }
 
+/** The visit record keeps each alarm list the page showed once (a reset's re-reads repeat it). */
+function noteAlarms(keys: string[], complete: boolean): void {
+  const page = root();
+  const seen = keys.join(",");
+  if (!(complete || keys.length > 0) || page?.dataset.notedAlarms === seen) return;
+  if (page) page.dataset.notedAlarms = seen;
+  visit_note({ kind: "alarms", alarms: keys.map((k) => lib_plainText(k)) });
+}
+
 export function data_initialize(block: DispRecord, done?: () => void): void {
   const { keys, complete } = alarm_lines(block);
+  noteAlarms(keys, complete);
   const list = byId("alarms_list");
   if (list) {
     list.replaceChildren(
@@ -220,7 +232,12 @@ export function reset_allarmi(): void {
     page_back_to_search("alarms");
     return;
   }
-  DISP_writeValue(wd.local_address, CMD_ALARMS_RESET, null, false, () => {
+  DISP_writeValue(wd.local_address, CMD_ALARMS_RESET, null, false, (result) => {
+    visit_note({
+      kind: "reset",
+      which: lib_plainText("visit_reset_alarms"),
+      ok: result.ret_status === DISP_STATUS_OK && !("error" in result),
+    });
     if (!page_still_connected(wd)) {
       hold.close();
       page_back_to_search("alarms");

@@ -152,6 +152,12 @@ export interface Screen {
   size?(): { width: number; height: number };
 }
 
+/** Hands a plain text to the user: the phone's share sheet, a download of a text file in a browser. */
+export interface Share {
+  /** `done(false)` when the text could not be handed over; a share sheet the user closed counts as done. */
+  shareText(title: string, text: string, fileName: string, done: (ok: boolean) => void): void;
+}
+
 /**
  * The desktop preview's one dispenser as its row and its connection show it. The preview connects it without
  * reading it or asking the service, so these stand in for what the reads and the service would have given.
@@ -189,6 +195,7 @@ export interface Platform {
   device: Device;
   lifecycle: Lifecycle;
   screen: Screen;
+  share: Share;
 }
 
 /** The fixed service and characteristic names of the dispenser link. */

@@ -111,3 +111,17 @@ export {
   sync_to_server,
   sync_to_server_pending_call,
 } from "./flows/sync/index";
+
+// visits/
+export { visit_by_id, visit_note, visit_touch, visits_recent } from "./visits/visit_record";
+export {
+  visit_change_line,
+  visit_change_lines,
+  visit_report_file_name,
+  visit_report_lines,
+  visit_report_text,
+  visit_time,
+  visit_title,
+} from "./visits/visit_report";
+export type { Visit, VisitEvent } from "./visits/visit_store";
+export { lib_shareText } from "./ui/share";

@@ -6,6 +6,14 @@ vi.mock("@capacitor/preferences", async () => (await import("./storage_standins"
 vi.mock("@capacitor/filesystem", async () => (await import("./storage_standins")).filesystemModule);
 
 const { createPreferencesStore } = await import("../../src/platform/capacitor/store");
+const { setPlatform } = await import("../../src/platform");
+const { run_variant_set } = await import("../../src/run_variant");
+const { visit_begin, visit_note, visits_recent, visits_store_error } = await import(
+  "../../src/shell/visits/visit_record"
+);
+const { VISITS_KEY } = await import("../../src/shell/visits/visit_store");
+const { resetApp } = await import("../support/app_reset");
+const { makeTestPlatform } = await import("../support/platform");
 const { createFileKeys, fileOfKey } = await import("../../src/platform/capacitor/file_store");
 const { isFileKey } = await import("../../src/platform/capacitor/key_places");
 const { storage: fake, resetStorage } = await import("./storage_standins");
@@ -75,6 +83,29 @@ describe("the queue's keys in files", () => {
     for (const [suffix, text] of Object.entries(left)) fake.files.set(fileOfKey(QUEUE) + suffix, text);
     const store = await start();
     expect(store.get(QUEUE) ?? undefined).toBe(want);
+  });
+
+  it("the visit records live in a file too: a stop in the middle of their write leaves the visits before it", async () => {
+    const begin = async () => {
+      resetApp();
+      const store = await start();
+      setPlatform(makeTestPlatform({ store }));
+      run_variant_set("tech", undefined);
+    };
+    await begin();
+    visit_begin({ local_address: "C4:00:00:00:00:01", alias: "Reception", serial_number: "123456789012" });
+    visit_note({ kind: "upload", outcome: "sent" });
+    await vi.waitFor(() => expect(fake.files.get(fileOfKey(VISITS_KEY))).toContain("sent"));
+    expect(fake.prefs.has(VISITS_KEY)).toBe(false);
+    // The app stops after the new file was written and before it replaced the old one.
+    fake.failRename = fileOfKey(VISITS_KEY);
+    visit_note({ kind: "upload", outcome: "queued" });
+    await vi.waitFor(() => expect(fake.files.get(fileOfKey(VISITS_KEY) + ".tmp")).toContain("queued"));
+    fake.failRename = null;
+    fake.files.set(fileOfKey(VISITS_KEY) + ".tmp", fake.files.get(fileOfKey(VISITS_KEY) + ".tmp")!.slice(0, 40));
+    await begin();
+    expect(visits_recent().map((v) => v.events.map((e) => e.kind === "upload" && e.outcome))).toEqual([["sent"]]);
+    expect(visits_store_error()).toBeNull();
   });
 
   it("a value an earlier version kept in Preferences moves to its file at the first start", async () => {

@@ -12,10 +12,12 @@ export interface RecordedDialogs {
   confirms: Array<{ text: string; title: string; buttons: string[] }>;
   /** Button number the next confirmations answer with (1-based). */
   confirmAnswer: number;
+  /** Texts handed to the share port. */
+  shared: Array<{ title: string; text: string; fileName: string }>;
 }
 
 export function makeTestPlatform(overrides: Partial<Platform> = {}): Platform & { recorded: RecordedDialogs } {
-  const recorded: RecordedDialogs = { alerts: [], confirms: [], confirmAnswer: 1 };
+  const recorded: RecordedDialogs = { alerts: [], confirms: [], confirmAnswer: 1, shared: [] };
   const base: Platform = {
     mode: "simulator",
     ble: null,
@@ -49,6 +51,12 @@ export function makeTestPlatform(overrides: Partial<Platform> = {}): Platform & 
       onKeyboard: () => {},
     },
     screen: { hideStatusBar: () => {}, immersive: () => {}, hideSplash: () => {}, vibrate: () => {} },
+    share: {
+      shareText(title, text, fileName, done) {
+        recorded.shared.push({ title, text, fileName });
+        setTimeout(() => done(true), 0);
+      },
+    },
   };
   return Object.assign(base, overrides, { recorded });
 }

@@ -30,6 +30,7 @@ import {
   param_to_search,
 } from "./page_state";
 import type { PageDesc } from "./types";
+import { visit_writes_begin, visit_writes_read_back, visit_writes_written } from "./visit_writes";
 
 type Rec = Record<string, unknown>;
 
@@ -114,6 +115,14 @@ export function data_save(desc: PageDesc, hooks: ApplyHooks): void {
   const stamp = lib_getDateISO();
   for (const r of changed) working[r.name]!.timestamp = stamp;
   const written: string[] = [];
+  const names = new Set(changed.map((r) => r.name));
+  const noted = visit_writes_begin(
+    build_controls(desc)
+      .map((c) => ({ control: c, record: recordOf(desc, c) }))
+      .filter((x) => names.has(x.record)),
+    working,
+    old,
+  );
   DISP_request_list(
     target.local_address,
     changed.map((r) => ({ write: r.write!, newValues: working[r.name] })),
@@ -133,17 +142,21 @@ export function data_save(desc: PageDesc, hooks: ApplyHooks): void {
         return false;
       }
       written.push(r.name);
+      visit_writes_written(noted, r.name);
       dispenser_take(r.name, working[r.name]!, "written");
     },
     (ok) => {
       if (!ok) return;
       DISP_silent_mode(true);
-      const done = (): void => finish(true);
+      const done = (read: Record<string, Rec> | null): void => {
+        visit_writes_read_back(noted, read);
+        finish(true);
+      };
       load_data(desc, {
         use_cache: READ_IGNORE_CACHE_SKIP_UPDATE,
         only: written,
-        callback: done,
-        callback_final: done,
+        callback: () => done(null),
+        callback_final: (read) => done(read as Record<string, Rec>),
       });
     },
   );

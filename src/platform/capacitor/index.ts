@@ -15,6 +15,7 @@ import { createCapacitorBle } from "./ble";
 import { createNativeDialogs } from "./dialogs";
 import { hideSplash } from "./splash";
 import { createPhoneStore } from "./phone_store";
+import { createNativeShare } from "./share";
 
 const log = (what: string) => (e: unknown) =>
   console.log(`${what}: ${e instanceof Error ? e.message : String(e)}`);
@@ -99,5 +100,6 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     },
     lifecycle: createLifecycle(),
     screen: createScreen(),
+    share: createNativeShare(),
   };
 }

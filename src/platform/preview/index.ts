@@ -10,6 +10,7 @@ import { createBrowserNetwork } from "../web/network";
 import { createBrowserDevice } from "../web/device";
 import { createBrowserLifecycle } from "../web/lifecycle";
 import { createBrowserScreen } from "../web/screen";
+import { createDownloadShare } from "../web/share";
 import { isDesktopPreviewAgent } from "./agent";
 import { BUILD_PLATFORM_MODE } from "../../build_constants";
 import { createPreviewCentral } from "./ble";
@@ -64,5 +65,6 @@ export function createPreviewPlatform(): Platform {
     }),
     lifecycle: createBrowserLifecycle({ signalsReady: false, backKey: false }),
     screen: { ...createBrowserScreen(), size: previewScreenSize },
+    share: createDownloadShare(),
   };
 }

@@ -12,6 +12,7 @@ import { createBrowserNetwork } from "../web/network";
 import { createBrowserDevice, storedDeviceId } from "../web/device";
 import { createBrowserLifecycle } from "../web/lifecycle";
 import { createBrowserScreen } from "../web/screen";
+import { createDownloadShare } from "../web/share";
 import { parseSimParams, simPermissions, simUserAgent } from "./params";
 import { mountSimPanel, showAppClosed, simScreen, simScreenSize, simVibrate } from "./panel";
 import { loadSwitches, saveSwitches } from "./switches";
@@ -60,6 +61,7 @@ export function createSimPlatform(): Platform {
       onExit: showAppClosed,
     }),
     screen: { ...createBrowserScreen(simVibrate), size: simScreenSize },
+    share: createDownloadShare(),
   };
   mountSimPanel({ fleet, network, params, switches, onSwitches: (s) => saveSwitches(pageStorage(), s) });
   return p;

@@ -12,6 +12,7 @@ import { refreshCommandMenu } from "../ui/footer";
 import { lib_setStripEnabled } from "../ui/host_screen";
 import { header_dispenser_show } from "../ui/header_dispenser";
 import { setErogatore } from "../ui/keypad";
+import { visit_begin, visit_end } from "../visits/visit_record";
 
 /**
  * Where a settings record comes from: the admission reads, which only note the dispenser's timeout (its timer
@@ -44,20 +45,25 @@ export function lib_sameSerial(a: unknown, b: unknown): boolean {
   return k !== "" && k === lib_serialKey(b);
 }
 
-/** Marks an entry of the found list (appended when it is not in it) as the connected dispenser. */
+/**
+ * Marks an entry of the found list (appended when it is not in it) as the connected dispenser; a visit
+ * record opens for it (the same entry marked again keeps its visit).
+ */
 export function dispenser_set_connected(wd: DispenserRecord): void {
   let i = g_dispensers.indexOf(wd);
   if (i < 0) i = g_dispensers.push(wd) - 1;
   wd.connected = true;
   g_info.connected_dispenser = i;
   header_dispenser_show(wd);
+  visit_begin(wd);
 }
 
-/** Nothing is connected any more; the entry given, if any, says so too. */
+/** Nothing is connected any more; the entry given, if any, says so too; the visit record closes. */
 export function dispenser_clear_connected(wd: DispenserRecord | null): void {
   if (wd) wd.connected = false;
   g_info.connected_dispenser = -1;
   header_dispenser_show(null);
+  visit_end();
 }
 
 /** The connected dispenser's alias or serial changed (read from it, admitted, saved): the header follows. */

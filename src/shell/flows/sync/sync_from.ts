@@ -30,6 +30,7 @@ import { flow_begin, flow_hide_bar, flow_is_current, flow_show_bar, l_sync, runn
 import { flow_fail, flow_finish, flow_read_all, flow_sync_to, SYNC_RESULT_DELAY_MS, type SyncOptions } from "./sync_to";
 import { isRecord, sync_build_write_list } from "./write_list";
 import { dispenser_take, lib_sameSerial } from "../../state/connected_dispenser";
+import { visit_note } from "../../visits/visit_record";
 
 /** Read codes checked after a write, in this order. */
 const READ_BACK_CLASSES = [
@@ -163,7 +164,9 @@ export function DISP_write_multiple_callback(result: number): void {
   if (!flow) return;
   DISP_silent_mode(false);
   const wd = connected_dispenser();
-  if (!wd || !flow_is_current(flow) || result < 0) return flow_fail(flow, "ble_err_write");
+  const ok = wd !== null && flow_is_current(flow) && result >= 0;
+  visit_note({ kind: "download", groups: flow.written.length, ok });
+  if (!ok) return flow_fail(flow, "ble_err_write");
   afterWritten(flow);
   DISP_silent_mode(true);
   DISP_read_partial(

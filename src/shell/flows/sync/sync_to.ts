@@ -11,7 +11,8 @@ import {
   FW_UNICO_MIN_VERSION,
   type DispCache,
 } from "../../../link/BLE_manager";
-import { server_call_wd_settings_save } from "../../../cloud/index";
+import { queue_entries, server_call_wd_settings_save, URL__WD_SETTINGS_SAVE } from "../../../cloud/index";
+import { visit_note } from "../../visits/visit_record";
 import { lib_isAppRestore, lib_isAppTech, lib_isAppUser } from "../../state/app_variant";
 import { connected_dispenser, g_flags } from "../../state/app_state";
 import { lib_showAlert } from "../../ui/dialogs";
@@ -120,8 +121,15 @@ export function DISP_read_all_callback(result: number, data: DispCache | undefin
   if (isRecord(noBle)) out[CMD_SETTINGS_NO_BLE] = { wd_class: CLASS_SETTINGS_NO_BLE, value: noBle };
   if (!upload) return sync_to_server_callback(g_flags.g_app_user_show_dosing_backup ? -1 : 1);
   server_call_wd_settings_save(flow.serial, out, 1, (code) => {
+    noteUpload(flow.serial, code);
     if (l_sync.flow === flow) sync_to_server_callback(code);
   });
+}
+
+/** The upload's outcome in the visit record: a failed upload that the queue kept waits to be sent. */
+function noteUpload(serial: string, code: number): void {
+  const queued = () => queue_entries().some((e) => e.fn === URL__WD_SETTINGS_SAVE && e.dispenser_sn === serial);
+  visit_note({ kind: "upload", outcome: code >= 0 ? "sent" : queued() ? "queued" : "failed" });
 }
 
 /** End of the upload: the result shown (technician, restore) or kept in the backup-dosing flag (user). */
