@@ -1,6 +1,7 @@
-// The technician home: the way to the search page, the calls still waiting in the offline queue, and
-// the dispensers whose settings the back office changed, each downloadable ahead of the visit.
+// The technician home: the way to the search page, the calls still waiting in the offline queue, the
+// recent visits, and the dispensers whose settings the back office changed, each downloadable ahead of the visit.
 import html from "./home_no_wd_core.html?raw";
+import { render_visits } from "./home_visits";
 import {
   server_call_wd_check_settings_changed,
   server_call_wd_settings_get,
@@ -71,6 +72,8 @@ export function page_initialize(done: () => void): void {
     search.addEventListener("input", () => filter_wds());
   }
   sync_refresh_pending();
+  const visits = byId("visits_list");
+  if (visits) render_visits(visits, byId("visits_heading"));
 
   if (g_info.user_dispensers_cached) {
     // The list is the stored copy: nothing here can be trusted to be current, so nothing is offered.

@@ -26,6 +26,7 @@ export const PAGE_NAMES = [
   "ventola",
   "noleggio",
   "fw_unico",
+  "visit_report",
 ] as const;
 
 export type PageName = (typeof PAGE_NAMES)[number];

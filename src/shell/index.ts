@@ -113,7 +113,14 @@ export {
 } from "./flows/sync/index";
 
 // visits/
-export { visit_by_id, visit_note, visit_touch, visits_recent } from "./visits/visit_record";
+export {
+  visit_by_id,
+  visit_note,
+  visit_select,
+  visit_selected,
+  visit_touch,
+  visits_recent,
+} from "./visits/visit_record";
 export {
   visit_change_line,
   visit_change_lines,

@@ -66,7 +66,7 @@ export function lib_currentPage(): string {
 
 const SPLASH_DELAY_MS = 1000;
 
-const NEEDS_NO_DISPENSER = ["home", "search", "account", "first_call"];
+const NEEDS_NO_DISPENSER = ["home", "search", "account", "first_call", "visit_report"];
 
 /** "home" is the login page with nobody logged in (not in the user app), else the home without dispenser. */
 export function resolveHome(name: string): string {

@@ -22,6 +22,8 @@ interface VisitState {
   /** False while unreadable stored text has no copy: the records are kept in memory only. */
   writable: boolean;
   error: string | null;
+  /** The visit whose report is asked for. */
+  selected: string | null;
 }
 
 const l_visits: VisitState = moduleState("shell", () => ({
@@ -31,6 +33,7 @@ const l_visits: VisitState = moduleState("shell", () => ({
   wd: null,
   writable: true,
   error: null,
+  selected: null,
 }));
 
 function loaded(): VisitState {
@@ -123,6 +126,15 @@ export function visits_recent(): Visit[] {
 
 export function visit_by_id(id: string): Visit | null {
   return loaded().visits.find((v) => v.id === id) ?? null;
+}
+
+/** The visit whose report opens next. */
+export function visit_select(id: string): void {
+  l_visits.selected = id;
+}
+
+export function visit_selected(): string | null {
+  return l_visits.selected;
 }
 
 /** What was wrong with the stored visits when they were read, or null. */
