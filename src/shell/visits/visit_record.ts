@@ -73,7 +73,11 @@ function save(): void {
 export function visit_begin(wd: DispenserRecord): void {
   if (lib_isAppUser()) return;
   const s = loaded();
-  if (s.open && s.wd === wd) return;
+  // The same dispenser marked again (the search page keeps it; the preview makes its entry afresh).
+  if (s.open && s.wd !== null && (s.wd === wd || s.wd.local_address === wd.local_address)) {
+    s.wd = wd;
+    return;
+  }
   if (s.open) visit_end();
   const start = new Date().toISOString();
   const visit: Visit = { id: `${start}#${s.visits.length}`, start, end: null, dispenser: identity(wd), events: [] };
