@@ -95,8 +95,8 @@ export function findCycles(graph: Map<string, string[]>): string[][] {
   });
 }
 
-function resolveSpecifier(from: string, spec: string): string | null {
-  const base = path.resolve(path.dirname(from), spec);
+function resolveSpecifier(from: string, target: string): string | null {
+  const base = path.resolve(path.dirname(from), target);
   for (const c of [base, `${base}.ts`, path.join(base, "index.ts")]) {
     if (existsSync(c) && statSync(c).isFile()) return c;
   }

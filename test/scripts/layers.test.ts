@@ -19,7 +19,7 @@ describe("the layer rule", () => {
       .filter((m) => m.ruleId === "no-restricted-imports" || m.ruleId === "no-restricted-syntax")
       .map((m) => m.message);
   };
-  const use = (spec: string) => `import * as m from "${spec}";\nexport const n = m;\n`;
+  const use = (target: string) => `import * as m from "${target}";\nexport const n = m;\n`;
 
   it.each([
     // pages: the faces of shell, link and cloud, never the platform
