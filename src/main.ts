@@ -8,7 +8,12 @@ import { shell_start } from "./shell/index";
 import { page_loader } from "./pages/index";
 
 selectPlatform().then(
-  () => shell_start({ pages: page_loader }),
+  () =>
+    shell_start({
+      pages: page_loader,
+      // The parameter pages' lines of what a download will change, loaded when the question comes.
+      changes: () => import("./pages/param/download_lines").then((m) => m.download_change_lines),
+    }),
   (e: unknown) => {
     const reason = (e as Error)?.message ?? String(e);
     console.error(`platform could not start: ${reason}`);

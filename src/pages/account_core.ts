@@ -7,6 +7,7 @@ import { DISP_is_subscription_active, DISP_silent_mode, DISP_unsubscribe } from 
 import {
   connected_dispenser,
   g_dispenser_settings,
+  lib_forgetSettings,
   g_info,
   type DispenserRecord,
   lib_askConfirm,
@@ -136,6 +137,7 @@ export function logout_account_callback(): void {
   g_info.user_dispensers = null;
   g_info.user_dispensers_cached = false;
   g_dispenser_settings.length = 0;
+  lib_forgetSettings();
   // Only the copy in memory: the stored queue waits for its owner's next login.
   queue_reset();
   queue_update_status();

@@ -64,4 +64,5 @@ export const {
   data_save,
   data_save_callback,
   page_destroy,
+  setLocalResources,
 } = make_param_page(agitator_desc);

@@ -114,4 +114,5 @@ export const {
   data_save,
   data_save_callback,
   page_destroy,
+  setLocalResources,
 } = make_param_page(carbonatorpump_desc, { tipo_pompa_on_change });

@@ -38,4 +38,5 @@ export const {
   load_data,
   data_initialize,
   page_destroy,
+  setLocalResources,
 } = make_param_page(dosing_backup_desc, { display_set_time, set_time });

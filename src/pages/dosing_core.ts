@@ -59,4 +59,5 @@ export const {
   data_save,
   data_save_callback,
   page_destroy,
+  setLocalResources,
 } = make_param_page(dosing_desc, { display_set_time });

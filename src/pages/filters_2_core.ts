@@ -77,4 +77,5 @@ export const {
   data_save,
   data_save_callback,
   page_destroy,
+  setLocalResources,
 } = make_param_page(filters_2_desc, { reset_filtri });

@@ -183,6 +183,7 @@ export const {
   data_save,
   data_save_callback,
   page_destroy,
+  setLocalResources,
 } = make_param_page(
   general_desc,
   { on_keyboard_change },

@@ -35,6 +35,8 @@ import {
   lib_sameSerial,
 } from "../shell/index";
 
+import { home_show_download_lines } from "./home_download_changes";
+
 export const page_fragment = html;
 
 const PICTURE_LANGUAGES = ["de", "en", "fr", "it", "nl"];
@@ -166,6 +168,8 @@ function changeRow(d: UserDispenser): HTMLElement {
     action.appendChild(button);
   }
   row.append(info, action);
+  const download = g_dispenser_settings.find((x) => lib_sameSerial(x.serial_number, serial));
+  if (download) home_show_download_lines(row, d, download.response, false);
   return row;
 }
 
@@ -215,6 +219,8 @@ export function download_settings_from_server_callback(code: number, answer: unk
     for (const row of Array.from(document.querySelectorAll<HTMLElement>("#changes_list .change-row"))) {
       if (row.dataset.serial !== norm(serial)) continue;
       row.querySelector(".change-action")?.replaceChildren(downloadedMark());
+      // What the download will change, as the question at the connection will list it.
+      home_show_download_lines(row, entry, answer, true);
     }
   } finally {
     lib_showLoader(false);

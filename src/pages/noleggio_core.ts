@@ -89,4 +89,5 @@ export const {
   data_save,
   data_save_callback,
   page_destroy,
+  setLocalResources,
 } = make_param_page(noleggio_desc, { enable_noleggio_stats, reset_noleggio });

@@ -39,4 +39,5 @@ export const {
   data_save,
   data_save_callback,
   page_destroy,
+  setLocalResources,
 } = make_param_page(ozono_desc);

@@ -69,4 +69,5 @@ export const {
   data_save,
   data_save_callback,
   page_destroy,
+  setLocalResources,
 } = make_param_page(ventola_desc, { enable_ventola_2 });

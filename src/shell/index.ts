@@ -46,12 +46,22 @@ export {
   lib_removeTrailZeros,
   lib_zeroPad,
 } from "./state/values";
-export { lib_get_group_visibility } from "./state/group_visibility";
+export { lib_get_group_visibility, lib_group_visible_in } from "./state/group_visibility";
+export { lib_forgetSettings, lib_knownSettings, type KnownSettings } from "./state/known_settings";
 // Module state and its reset (src/module_state.ts, below every layer), for the pages' records.
 export { moduleState, resetRecord } from "../module_state";
 
 // ui/
-export { lib_currentPage, lib_loadPageWhenAllowed, loadPage, loadPage_callback, resolveHome } from "./ui/page_host";
+export {
+  lib_currentPage,
+  lib_leavePage,
+  lib_loadPageWhenAllowed,
+  lib_setLeaveGuard,
+  loadPage,
+  loadPage_callback,
+  resolveHome,
+  type LeaveGuard,
+} from "./ui/page_host";
 export type { PageModule, PageLoader } from "./ui/page_types";
 export { lib_loadHTML, lib_unloadHTML } from "./ui/fragments";
 export {
@@ -132,3 +142,11 @@ export {
 } from "./visits/visit_report";
 export type { Visit, VisitEvent } from "./visits/visit_store";
 export { lib_shareText } from "./ui/share";
+export {
+  download_changes,
+  lib_registerChangeLines,
+  type ChangeLinesBuilder,
+  type ChangeLinesLoader,
+  type DispenserFacts,
+  type DownloadChanges,
+} from "./flows/sync/download_changes";

@@ -152,6 +152,8 @@ const loaderUp = (page: Page) =>
 const onMenu = (page: Page) => page.locator("#settings_general_button");
 /** The upload's own result message. */
 const UPLOAD_OK = "Sending data to server successfully done";
+/** After an Apply, the one message: the write read back on its first line, then the upload's text. */
+const APPLIED_OK = `The dispenser was written and read back.\n${UPLOAD_OK}`;
 
 async function uploads(
   app: AppUnderTest,
@@ -256,7 +258,7 @@ describe("parameter pages", () => {
       await settle(
         page,
         async (answered) =>
-          answered.includes(UPLOAD_OK) &&
+          answered.includes(APPLIED_OK) &&
           (await onMenu(page).count()) > 0 &&
           !(await loaderUp(page)) &&
           (await uploads(app)).length > before,
@@ -294,6 +296,35 @@ describe("parameter pages", () => {
       expect((await uploads(app)).length).toBe(before);
     },
   );
+
+  it("the fridge page lists its pending change above Apply and asks before the edits are dropped", async () => {
+    await openFromMenu("settings_freezer_button");
+    // As a reader sees them: a figure and its unit are held together by a no-break space.
+    const lines = async () => (await page.locator("#param_changes li").allTextContents()).map((l) => l.replace(/\u00a0/g, " "));
+    expect(await lines()).toEqual(["No changes"]);
+    await clearLog(page);
+    // The fridge's first row wrote its own change: the page starts from what the dispenser holds now.
+    const was = Number(await page.locator("#tempFrigoVIS").textContent());
+    const line = `B1 Refrigerator temperature: ${was} °C → ${was + 1} °C`;
+    await plus("tempFrigoVIS")(page);
+    expect(await lines()).toEqual([line]);
+    await page.locator("#param_changes").scrollIntoViewIfNeeded();
+    await screenshot(page, "param-pending-change");
+    await page.waitForTimeout(600); // past the page change's double-tap guard
+    // The footer: NO stays on the page with the edit.
+    await page.locator("#settings_button").click();
+    await page.locator(".wd-dialog").waitFor();
+    await screenshot(page, "param-discard-question");
+    expect(await answerDialog(page, "NO")).toBe("Discard the changes you made on this page?");
+    await page.waitForTimeout(600);
+    expect(await page.locator("#tempFrigoVIS").textContent()).toBe(String(was + 1));
+    expect(await lines()).toEqual([line]);
+    // The sub-menu icon: YES drops the edit and opens the menu; nothing went to the dispenser.
+    await page.locator("#sub_menu").click();
+    expect(await answerDialog(page, "YES")).toBe("Discard the changes you made on this page?");
+    await onMenu(page).waitFor();
+    expect(await received(page)).toEqual([]);
+  });
 
   it("logs no error", () => {
     expect(errors).toEqual([]);

@@ -84,12 +84,21 @@ describe("technician", () => {
     await page.waitForTimeout(600); // past the login button's double-tap guard
     await row.locator("button").click();
     await expect.poll(() => row.locator(".change-action").textContent()).toBe("Downloaded");
+    // Under the row, what the download will change; this phone has not read the dispenser yet.
+    // As a reader sees them: a figure and its unit are held together by a no-break space.
+    const listed = async () => (await row.locator(".download-changes li").allTextContents()).map((l) => l.replace(/\u00a0/g, " "));
+    await expect.poll(listed).toContain("B1 Refrigerator temperature: --- → 7 °C");
+    expect(await listed()).toContain("Reset filters");
     const download = calls.find((c) => c.page === "ws__wd_settings_get.aspx");
     expect(download?.fields.INCDN_1_1_D_M_changed).toBe("1");
     await screenshot(page, "sync-tech-downloaded");
 
     await connect(page, OFFICE_1);
-    expect(await answerDialog(page, "OK")).toBe("Do you want to update the cooler with the datas downloaded from the server?");
+    // The question keeps its text and lists under it what the download changes on this dispenser.
+    const asked = (await answerDialog(page, "OK", 20000)).replace(/\u00a0/g, " ").split("\n");
+    expect(asked.slice(0, 2)).toEqual(["Do you want to update the cooler with the datas downloaded from the server?", ""]);
+    expect(asked.slice(2)).toContain("Reset filters");
+    expect(asked.slice(2).find((l) => l.startsWith("B1 "))).toMatch(/^B1 Refrigerator temperature: \d+ °C → 7 °C$/);
     expect(await answerDialog(page, undefined, 30000)).toBe("Updating successfully done");
     expect(await answerDialog(page, undefined, 30000)).toBe("Sending data to server successfully done");
     const log = (await frames(page)).join("\n");

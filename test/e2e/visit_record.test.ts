@@ -73,7 +73,9 @@ describe("the visit record", () => {
     await page.locator('button[data-counter="tempFrigoVIS"][data-step="1"]').click();
     const after = await page.locator("#tempFrigoVIS").innerText();
     await page.locator("#apply_button").click();
-    await settle(page, async (a) => a.includes(UPLOAD_OK) && (await page.locator("#settings_general_button").count()) > 0 && !(await loaderUp(page)));
+    // The Apply's one message: the write read back, then the upload's text.
+    const applied = `The dispenser was written and read back.\n${UPLOAD_OK}`;
+    await settle(page, async (a) => a.includes(applied) && (await page.locator("#settings_general_button").count()) > 0 && !(await loaderUp(page)));
 
     // Disconnected, the home is the technician's and lists the visit.
     await page.waitForTimeout(600);
@@ -86,10 +88,11 @@ describe("the visit record", () => {
     await page.locator("#home_no_wd_page").waitFor();
     const row = page.locator("#visits_list .visit-row").first();
     await row.waitFor();
-    const lines = (await row.innerText()).split("\n");
+    // As a reader sees it: a figure and its unit are held together by a no-break space.
+    const lines = (await row.innerText()).replace(/\u00a0/g, " ").split("\n");
     expect(lines[0]).toMatch(/Showroom/);
     expect(lines[1]).toMatch(/\d{1,2}:\d{2}/);
-    expect(lines.slice(2)).toEqual([`B1 Refrigerator temperature: ${before} → ${after}`]);
+    expect(lines.slice(2)).toEqual([`B1 Refrigerator temperature: ${before} °C → ${after} °C`]);
     await row.scrollIntoViewIfNeeded();
     await shot(page, "visits-home");
 
@@ -98,11 +101,11 @@ describe("the visit record", () => {
     const text = page.locator("#visit_report_text");
     await expect.poll(() => text.innerText()).toMatch(/^Visit report\n/);
     await expect.poll(() => loaderUp(page)).toBe(false);
-    const report = await text.innerText();
+    const report = (await text.innerText()).replace(/\u00a0/g, " ");
     expect(report).toContain(`Serial number: ${DEMO.serial}`);
     expect(report).toMatch(/Firmware: main \d+, user interface \d+/);
     expect(report).toMatch(/Ended: \S/);
-    expect(report).toContain(`B1 Refrigerator temperature: ${before} → ${after} (written, read back, matches)`);
+    expect(report).toContain(`B1 Refrigerator temperature: ${before} °C → ${after} °C (written, read back, matches)`);
     expect(report).toContain("Settings uploaded to the server");
     expect(report).not.toMatch(/[{}"]/);
     await shot(page, "visit-report");
@@ -111,7 +114,7 @@ describe("the visit record", () => {
     const [download] = await Promise.all([page.waitForEvent("download"), page.locator("#visit_share_button").click()]);
     expect(download.suggestedFilename()).toMatch(new RegExp(`^visit_${DEMO.serial}_\\d{12}\\.txt$`));
     const shared = readFileSync((await download.path())!, "utf8");
-    expect(shared.trim()).toBe(report.trim());
+    expect(shared.replace(/\u00a0/g, " ").trim()).toBe(report.trim());
     expect(errors).toEqual([]);
   });
 });

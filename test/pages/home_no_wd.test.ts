@@ -16,6 +16,7 @@ import { lib_showSyncIcon } from "../../src/shell/ui/host_screen";
 import { lib_isLoaderOpen } from "../../src/shell/ui/loaders";
 import { lib_currentPage, loadPage } from "../../src/shell/ui/page_host";
 import { lib_applyLogin } from "../../src/shell/state/user_session";
+import { lib_rememberSettings } from "../../src/shell/state/known_settings";
 import { startChildCloud, type ChildCloud } from "../shell/cloud_child";
 import { registerFixturePages } from "../shell/fixture_pages";
 import { resetShell, type TestPlatform } from "../shell/host_fixture";
@@ -187,6 +188,39 @@ describe("download", () => {
     home.download_settings_from_server_callback(code, answer, serial ?? "100000000000001");
     expect(alerts()).toEqual(["An error occurred, please retry later"]);
     expect(g_dispenser_settings).toEqual([]);
+  });
+
+  it("lists under the row what the download will change: --- where this phone read nothing, else the last visit's values", async () => {
+    const fridge = { tempFrigoVIS: 5, offsetTempFrigo: 0, secStartUpFrigo: 30, delayStartFrigo: 180, maxMinFrigoON: 90, maxDiffTempFrigo: 10, setTempFrigo: 5, timeMaxSurrCompr: 0, deltaCooling: 5 };
+    const answer = { ret: 0, remote_commands: 2, settings: { freezer: fridge, settings_no_ble: { enable_hot_water: 1 } } };
+    const lines = () => Array.from(rows()[0]!.querySelectorAll(".download-changes li"), (li) => li.textContent!.replace(/\u00a0/g, " "));
+    await openHome(() => (g_info.user_dispensers = [entry("100000000000001")]));
+    home.download_settings_from_server_callback(0, answer, "100000000000001");
+    await vi.waitFor(() => expect(lines().length).toBeGreaterThan(0));
+    expect(lines()).toEqual([
+      "Reset filters",
+      "B1 Refrigerator temperature: --- → 5 °C",
+      "B2 Refrigerator time out (min.): --- → 90",
+      "B3 Offset probe: --- → 0 °C",
+      "B4 Start refrigerator (sec.): --- → 30",
+      "B8 Delta Cooling: --- → 5",
+      "A99 Enables hot water delivery: --- → On",
+    ]);
+    // Every setting against "---": the list waits closed under its count.
+    expect(rows()[0]!.querySelector("details")!.open).toBe(false);
+    expect(rows()[0]!.querySelector("summary")!.textContent).toBe("What the download will change (7)");
+    // A visit read the dispenser meanwhile: the download compares with that, and its short list opens.
+    lib_rememberSettings("100000000000001", { 0x26: { wd_class: "freezer", value: { ...fridge, tempFrigoVIS: 6 } } }, 215, {
+      settings_no_ble: { enable_hot_water: 1 },
+    });
+    await waitGuard("click");
+    home.download_settings_from_server_callback(0, answer, "100000000000001");
+    await vi.waitFor(() => expect(lines()).toEqual(["Reset filters", "B1 Refrigerator temperature: 6 °C → 5 °C"]));
+    expect(rows()[0]!.querySelector("details")!.open).toBe(true);
+    // The page built again: the list is there, closed.
+    home.show_changes_list();
+    await vi.waitFor(() => expect(lines().length).toBe(2));
+    expect(rows()[0]!.querySelector("details")!.open).toBe(false);
   });
 
   it("a second download of a serial replaces its answer and marks every row of it", async () => {

@@ -337,6 +337,50 @@ describe("one flow at a time, for its own dispenser", () => {
   });
 });
 
+describe("the one message after a parameter page's Apply", () => {
+  const LEAD = "The dispenser was written and read back.";
+
+  it("opens with the Apply's line, also when the upload waited for a running flow or failed", async () => {
+    const real = createFetchHttp();
+    let failSave = false;
+    rig = makeFlowRig("tech", cloud.wsUrl, {
+      post(url, fields, t, answer, failure) {
+        if (failSave && url.endsWith("ws__wd_settings_save_2.aspx")) {
+          setTimeout(() => failure({ kind: "network", message: "offline" }), 50);
+          return { abort() {} };
+        }
+        return real.post(url, fields, t, answer, failure);
+      },
+    });
+    await login();
+    await connectEntry(B);
+    sync_to_server(false, { fromApp: true, lead: LEAD });
+    await flowDone();
+    expect(rig.alerts()).toEqual([`${LEAD}\n${T.syncOk}`]);
+    // Asked while a download runs: it waits, and keeps its line for its own message only.
+    sync_from_server_callback(0, { ret: 0, settings: { empty: 1 }, remote_commands: 0 });
+    sync_to_server(false, { fromApp: true, lead: LEAD });
+    await until(() => rig!.alerts().length === 4 && l_sync.flow === null);
+    expect(rig.alerts().slice(1)).toEqual([T.ackOk, T.syncOk, `${LEAD}\n${T.syncOk}`]);
+    failSave = true;
+    sync_to_server(false, { fromApp: true, lead: LEAD });
+    await until(() => rig!.alerts().length === 5 && l_sync.flow === null);
+    expect(rig.alerts()[4]).toBe(`${LEAD}\n${T.syncFail}`);
+    quiet();
+  });
+
+  it("a technician's dispenser outside his list is not uploaded: the Apply's line alone", async () => {
+    rig = makeFlowRig("tech", cloud.wsUrl);
+    await login();
+    await connectEntry(B, { new: true });
+    sync_to_server(false, { fromApp: true, lead: LEAD });
+    await flowDone();
+    await settle(300);
+    expect(rig.alerts()).toEqual([LEAD]);
+    expect(rig.pages).not.toContain("ws__wd_settings_save_2.aspx");
+  });
+});
+
 describe("pending calls", () => {
   it("a failed upload waits; a replay out of reach keeps it, one in reach sends it and hides the icon", async () => {
     rig = makeFlowRig("tech", cloud.wsUrl);

@@ -9,6 +9,7 @@ import { lib_isLoaderOpen, lib_progressPosition } from "../../src/shell/ui/loade
 import { l_sync } from "../../src/shell/flows/sync/flow_state";
 import { startChildCloud, type ChildCloud } from "../shell/cloud_child";
 import { makeVisitRig, tapRow, type VisitRig } from "../pages/visit_rig";
+import { lib_registerChangeLines } from "../../src/shell/flows/sync/download_changes";
 import { admin, commands, dropFlowRig, loadTexts, login, settle, until } from "./flow_rig";
 
 const A = "C0:4E:30:00:00:01"; // …001, settings and resets waiting
@@ -44,12 +45,17 @@ async function downloaded(serials: string[]): Promise<void> {
   }
 }
 
-const confirms = () => rig!.p.recorded.confirms.map((c) => c.text);
+// As a reader sees them: a figure and its unit are held together by a no-break space.
+const confirms = () => rig!.p.recorded.confirms.map((c) => c.text.replace(/\u00a0/g, " "));
+/** The questions' own text, without the lines of what they change. */
+const questions = () => confirms().map((t) => t.split("\n\n")[0]);
 const done = () => until(() => l_sync.flow === null && lib_progressPosition() === null && !lib_isLoaderOpen() && rig!.pages.includes("ws__wd_settings_save_2.aspx"));
 
 describe("technician after admission", () => {
   it("two downloads, one of them under this dispenser's old address: only the one for its serial is offered and written", async () => {
     rig = makeVisitRig("tech", cloud.wsUrl);
+    // As main.ts hands them to the shell: the parameter pages' lines of what a download changes.
+    lib_registerChangeLines(() => import("../../src/pages/param/download_lines").then((m) => m.download_change_lines));
     await login();
     await admin(cloud.wsUrl, "settings", { serial: "100000000000002", settings: { freezer: { tempFrigoVIS: 9 } } });
     await downloaded(["100000000000002", "100000000000001"]);
@@ -58,7 +64,11 @@ describe("technician after admission", () => {
     tapRow(A);
     await done();
     await settle(500);
-    expect(confirms()).toEqual([ASK]);
+    // Under the question, what the download changes on this dispenser: its resets, then its settings
+    // against the values read from the dispenser before asking.
+    expect(confirms()).toEqual([
+      `${ASK}\n\nReset alarms\nReset filters\nB1 Refrigerator temperature: 6 °C → 5 °C\nA99 Enables hot water delivery: Off → On`,
+    ]);
     const cmds = commands(rig.requests);
     expect(cmds).toContain("A6");
     // …001's own fridge record (5 degrees) went, not …002's (9 degrees).
@@ -78,6 +88,7 @@ describe("technician after admission", () => {
     await downloaded(["100000000000001"]);
     tapRow(A);
     await done();
+    expect(questions()).toEqual([ASK]);
     expect(commands(rig.requests).some((c) => ["A6", "AE", "27"].includes(c))).toBe(false);
     expect(rig.pages).not.toContain("ws__wd_settings_get_ack.aspx");
     expect(g_dispenser_settings).toHaveLength(1);

@@ -8,6 +8,7 @@ import {
   READ_IGNORE_CACHE_SKIP_UPDATE,
 } from "../../link/BLE_manager";
 import {
+  _T,
   lib_checkText,
   lib_clone,
   lib_getDateISO,
@@ -29,6 +30,7 @@ import {
   param_release,
   param_to_search,
 } from "./page_state";
+import { param_form_refresh } from "./form_follow";
 import type { PageDesc } from "./types";
 import { visit_writes_begin, visit_writes_read_back, visit_writes_written } from "./visit_writes";
 
@@ -55,10 +57,11 @@ function typedValuesAccepted(desc: PageDesc): boolean {
  * The finish step: back to the settings menu, the upload when something was written, loader off. The
  * page stays busy until it is left, so Apply cannot run again on the way out.
  */
-export function data_save_callback(changed: boolean): void {
+export function data_save_callback(changed: boolean, lead?: string): void {
   if (!param_dispenser()) return lostDispenser();
   param_back();
-  if (changed) sync_to_server(false, { fromApp: true });
+  // The upload's message opens with what the write did (`lead`): one message for the whole Apply.
+  if (changed) sync_to_server(false, { fromApp: true, lead });
   param_release();
 }
 
@@ -139,6 +142,7 @@ export function data_save(desc: PageDesc, hooks: ApplyHooks): void {
         for (const later of changed.slice(i)) working[later.name] = old[later.name]!;
         l_param.busy = false;
         param_release();
+        param_form_refresh(desc);
         return false;
       }
       written.push(r.name);
@@ -150,7 +154,7 @@ export function data_save(desc: PageDesc, hooks: ApplyHooks): void {
       DISP_silent_mode(true);
       const done = (read: Record<string, Rec> | null): void => {
         visit_writes_read_back(noted, read);
-        finish(true);
+        finish(true, _T(read ? "param_written_read_back" : "param_written_not_read_back"));
       };
       load_data(desc, {
         use_cache: READ_IGNORE_CACHE_SKIP_UPDATE,
@@ -162,7 +166,7 @@ export function data_save(desc: PageDesc, hooks: ApplyHooks): void {
   );
 }
 
-function finish(changed: boolean): void {
+function finish(changed: boolean, lead?: string): void {
   if (changed) l_param.appOnlyPending = false;
-  data_save_callback(changed);
+  data_save_callback(changed, lead);
 }

@@ -128,3 +128,22 @@ export function controlValue(c: Control, rec: Rec, filledState: string | undefin
       return Number(now);
   }
 }
+
+/** The controls' own texts again in the language in force (a list's options, a stepper's text at its maximum); values stay. */
+export function relabelControls(controls: Control[]): void {
+  for (const c of controls) {
+    if (c.kind === "list") {
+      const select = el<HTMLSelectElement>(controlId(c));
+      for (const opt of Array.from(select?.options ?? [])) {
+        const o = c.options.find((x) => String(x.value) === opt.value);
+        if (o && opt.dataset.unlisted !== "1") opt.textContent = o.text ?? textOf(_T(o.key ?? ""));
+      }
+    } else if (c.kind === "stepper" && c.max_alias) {
+      const v = el(controlId(c));
+      if (!v) continue;
+      const alias = _T(c.max_alias);
+      if (v.textContent === v.dataset.max_alias) v.textContent = alias;
+      v.dataset.max_alias = alias;
+    }
+  }
+}

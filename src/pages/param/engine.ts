@@ -13,7 +13,7 @@ import {
   lib_setText,
   setSubMenu,
 } from "../../shell/index";
-import { fillControls, isNumber } from "./controls";
+import { fillControls, isNumber, relabelControls } from "./controls";
 import { data_save, data_save_callback, type ApplyHooks } from "./apply";
 import { build_controls, load_data } from "./load";
 import {
@@ -41,6 +41,7 @@ import {
 } from "./page_state";
 import { render_fragment } from "./render";
 import { param_follow_form, param_form_refresh } from "./form_follow";
+import { CHANGES_ID, param_guard_leaving } from "./change_list";
 import type { Actions, Control, LoadRequest, Loaded, PageDesc, Shown } from "./types";
 
 type Rec = Record<string, unknown>;
@@ -51,8 +52,10 @@ export interface ParamPage {
   load_data(req: LoadRequest): void;
   data_initialize(data: Loaded, req: LoadRequest): void;
   data_save(): void;
-  data_save_callback(changed?: boolean): void;
+  data_save_callback(changed?: boolean, lead?: string): void;
   page_destroy(): void;
+  /** A language change: the texts again, the edits kept. */
+  setLocalResources(): void;
 }
 
 export function make_param_page(desc: PageDesc, actions: Actions = {}, hooks: ApplyHooks = {}): ParamPage {
@@ -62,10 +65,20 @@ export function make_param_page(desc: PageDesc, actions: Actions = {}, hooks: Ap
     load_data: (req) => load_data(desc, req),
     data_initialize: (data, req) => data_initialize(desc, actions, data, req),
     data_save: () => data_save(desc, hooks),
-    data_save_callback: (changed) => data_save_callback(changed ?? false),
+    data_save_callback: (changed, lead) => data_save_callback(changed ?? false, lead),
     page_destroy: () => param_leave(),
+    setLocalResources: () => setLocalResources(desc),
   };
   return page;
+}
+
+/** The page's texts in the language now in force, without entering it anew: what the user typed stays. */
+function setLocalResources(desc: PageDesc): void {
+  setSubMenu(_T(desc.title), "settings", 2);
+  const controls = build_controls(desc);
+  setTexts(desc, controls);
+  relabelControls(controls);
+  param_form_refresh(desc);
 }
 
 function setTexts(desc: PageDesc, controls: Control[]): void {
@@ -129,6 +142,7 @@ function page_initialize(
   setSubMenu(_T(desc.title), "settings", 2);
   param_hold();
   for (const i of allItems(desc.items)) param_show(itemId(i), param_is_shown(i as Shown));
+  param_show(CHANGES_ID, param_is_shown(allItems(desc.items).find(isApply) ?? {}));
   const picture = document.getElementById("top_picture");
   if (picture && CUSTOM_NAME() !== "kestro") picture.remove();
   for (const d of desc.debugHidden ?? [])
@@ -137,6 +151,7 @@ function page_initialize(
   setTexts(desc, controls);
   bindControls(desc, actions, hooks, controls);
   param_follow_form(desc);
+  param_guard_leaving(desc);
   DISP_silent_mode(false);
   page.load_data({
     use_cache: READ_USE_CACHE,

@@ -56,8 +56,12 @@ function item(i: Item): string {
   if (isReadout(i))
     return `<div class="param-row param-readout" id="row_${i.readout}"><div class="param-label" id="label_${i.readout}"></div><div class="param-value" id="${i.readout}">---</div></div>`;
   if (isLegend(i)) return `<div class="param-legend" id="${i.legend}"></div>`;
+  // The pending changes stand right above Apply, and show or hide with it.
   if (isApply(i))
-    return `<button type="button" class="primary-button param-apply" id="apply_button"></button>`;
+    return (
+      `<ul class="param-changes" id="param_changes"></ul>` +
+      `<button type="button" class="primary-button param-apply" id="apply_button"></button>`
+    );
   return "";
 }
 

@@ -1,7 +1,8 @@
 // What an Apply writes, as the visit record keeps it: per changed field its code, label and the values as
-// the page shows them, then whether the record was written, read back, and read back as written.
-import { lib_plainText, visit_note, visit_touch, type VisitEvent } from "../../shell/index";
-import { isNumber } from "./controls";
+// the page shows them (the change lines' own words and units), then whether the record was written, read
+// back, and read back as written.
+import { visit_note, visit_touch, type VisitEvent } from "../../shell/index";
+import { change_same as same, change_value, change_words } from "./change_lines";
 import type { Control } from "./types";
 
 type Rec = Record<string, unknown>;
@@ -13,33 +14,6 @@ interface NotedWrite {
   value: unknown;
   event: WriteEvent;
 }
-
-/** A value as the control shows it: a list's option text, On/Off, a scaled figure, the maximum's word. */
-export function shown_value(c: Control, v: unknown): string {
-  if (v === undefined || v === null || v === "") return "---";
-  switch (c.kind) {
-    case "list": {
-      const o = c.options.find((x) => x.value === Number(v));
-      return o ? (o.text ?? lib_plainText(o.key ?? "")) : String(v);
-    }
-    case "onoff":
-      return lib_plainText(Number(v) === 1 ? "on" : "off");
-    case "text":
-      return c.scale && isNumber(v) ? String(Number(v) / c.scale) : String(v);
-    case "stepper":
-      if (c.max_alias && (Number(v) === (c.max_means ?? c.max))) return lib_plainText(c.max_alias);
-      return String(v);
-  }
-}
-
-/** The label without the code its text may start with. */
-function labelOf(c: Control): string {
-  const text = lib_plainText(c.label);
-  return c.code !== "" && text.startsWith(`${c.code} `) ? text.slice(c.code.length + 1).trim() : text;
-}
-
-const same = (a: unknown, b: unknown): boolean =>
-  isNumber(a) && isNumber(b) ? Number(a) === Number(b) : String(a ?? "") === String(b ?? "");
 
 /** Notes every changed field of the records about to be written; none is written yet. */
 export function visit_writes_begin(
@@ -55,9 +29,9 @@ export function visit_writes_begin(
     const event = visit_note({
       kind: "write",
       code: c.code,
-      label: labelOf(c),
-      old: shown_value(c, from),
-      new: shown_value(c, to),
+      label: change_words(c),
+      old: change_value(c, from),
+      new: change_value(c, to),
       written: false,
       read_back: false,
       matched: false,

@@ -14,7 +14,7 @@ import { APP_NAME } from "../state/app_variant";
 import { connected_dispenser, g_systemInfo } from "../state/app_state";
 import { lib_askConfirm } from "../ui/dialogs";
 import { keypad_stop } from "../ui/keypad";
-import { lib_currentPage, loadPage } from "../ui/page_host";
+import { lib_currentPage, lib_leavePage } from "../ui/page_host";
 import { subMenuContext } from "../ui/sub_menu";
 import { _T } from "../ui/texts";
 
@@ -49,7 +49,7 @@ export function onBackKeyDown(): void {
     return;
   }
   const parent = subMenuContext();
-  if (parent) loadPage(parent);
+  if (parent) lib_leavePage(parent);
 }
 
 /**

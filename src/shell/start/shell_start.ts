@@ -23,13 +23,14 @@ import {
   lib_showSyncIcon,
 } from "../ui/host_screen";
 import { keyboard_bind } from "../ui/keyboard";
-import { lib_retranslatePage, loadPage } from "../ui/page_host";
+import { lib_leavePage, lib_retranslatePage } from "../ui/page_host";
 import { language_menu_bind } from "../ui/language_menu";
 import { page_host_set_registry, type PageLookup } from "../ui/page_registry";
 import { DOMloaded, l_start, onAppLoad, startup_bluetooth_changed } from "./startup";
 import { timeout_notice_show } from "../ui/timeout_notice";
 import { wd_restore_close, wd_restore_connection_ended } from "../flows/restore";
 import { ask_sync_pending_calls, sync_register_hooks } from "../flows/sync";
+import { lib_registerChangeLines, type ChangeLinesLoader } from "../flows/sync/download_changes";
 
 export interface ShellStartOptions {
   /** The page registry: the module loader of each page name (main.ts hands over src/pages). */
@@ -38,6 +39,8 @@ export interface ShellStartOptions {
   onStarted?: () => void;
   /** Runs when the header's pending-sync icon is tapped (by default: the pending-call question). */
   onSyncIcon?: () => void;
+  /** Loads the parameter pages' change lines (main.ts hands over src/pages/param's), for the download question. */
+  changes?: ChangeLinesLoader;
 }
 
 /**
@@ -73,9 +76,15 @@ export function shell_register_links(): void {
   dispenser_register_timeout(callback_dispenser_timeout);
 }
 
+/** Each footer button leaves the page as the user's way off it: the page's question (pending edits) first. */
+export function shell_bind_footer(): void {
+  bindFooter((page) => lib_leavePage(page));
+}
+
 export function shell_start(options: ShellStartOptions = {}): void {
   applyDevVariant();
   if (options.pages) page_host_set_registry(options.pages);
+  if (options.changes) lib_registerChangeLines(options.changes);
   const missing = host_screen_missing();
   if (missing.length > 0) console.error(`host screen lacks: ${missing.join(", ")}`);
   shell_register_links();
@@ -83,7 +92,7 @@ export function shell_start(options: ShellStartOptions = {}): void {
   bindUserActivity();
   host_screen_bind_touch();
   keyboard_bind();
-  bindFooter((page) => loadPage(page));
+  shell_bind_footer();
   language_menu_bind(lib_retranslatePage);
   const sync = byId("sync_error");
   if (sync) sync.addEventListener("click", options.onSyncIcon ?? ask_sync_pending_calls);

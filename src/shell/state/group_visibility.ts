@@ -10,8 +10,12 @@ export function lib_get_group_visibility(group: string): "" | "none" {
 
 /** A group's visibility in a dispenser's extended settings: an entry of 1 (number or text) shows, any other hides; no entry shows. */
 function group_visibility(extended: DispenserRecord["extended_settings"], group: string): "" | "none" {
-  const vis = extended?.group_visibility;
-  if (!vis || typeof vis !== "object" || !Object.prototype.hasOwnProperty.call(vis, group)) return "";
+  return lib_group_visible_in(extended?.group_visibility, group) ? "" : "none";
+}
+
+/** Whether a group shows by a `group_visibility` record (a download's, a listed dispenser's): the same rule. */
+export function lib_group_visible_in(vis: unknown, group: string): boolean {
+  if (!vis || typeof vis !== "object" || !Object.prototype.hasOwnProperty.call(vis, group)) return true;
   const v = (vis as Record<string, unknown>)[group];
-  return v === 1 || v === "1" ? "" : "none";
+  return v === 1 || v === "1";
 }

@@ -249,6 +249,59 @@ export const APP_TEXTS: Readonly<Record<string, Own>> = {
   // "Standard" is the type's name in English, German and French; Dutch writes it as the tables do.
   type_sottolavello_1: { nl: "Standaard" },
   ...spare_slots(),
+  // A parameter page's pending changes, the question before they are dropped, and the first line of the
+  // message after Apply.
+  param_changes_title: {
+    it: "Modifiche da applicare",
+    en: "Changes to apply",
+    de: "Anzuwendende Änderungen",
+    fr: "Modifications à appliquer",
+    nl: "Toe te passen wijzigingen",
+  },
+  param_no_changes: {
+    it: "Nessuna modifica",
+    en: "No changes",
+    de: "Keine Änderungen",
+    fr: "Aucune modification",
+    nl: "Geen wijzigingen",
+  },
+  param_discard_ask: {
+    it: "Annullare le modifiche fatte in questa pagina?",
+    en: "Discard the changes you made on this page?",
+    de: "Die auf dieser Seite vorgenommenen Änderungen verwerfen?",
+    fr: "Abandonner les modifications faites sur cette page ?",
+    nl: "De wijzigingen op deze pagina verwerpen?",
+  },
+  param_written_read_back: {
+    it: "L'erogatore è stato scritto e riletto.",
+    en: "The dispenser was written and read back.",
+    de: "Der Wasserspender wurde beschrieben und zurückgelesen.",
+    fr: "La fontaine a été écrite et relue.",
+    nl: "De waterkoeler is beschreven en teruggelezen.",
+  },
+  param_written_not_read_back: {
+    it: "L'erogatore è stato scritto, ma non è stato possibile rileggerlo.",
+    en: "The dispenser was written, but it could not be read back.",
+    de: "Der Wasserspender wurde beschrieben, konnte aber nicht zurückgelesen werden.",
+    fr: "La fontaine a été écrite, mais n'a pas pu être relue.",
+    nl: "De waterkoeler is beschreven, maar kon niet worden teruggelezen.",
+  },
+  // What a download will change: the technician home's list under a downloaded dispenser, and the
+  // alarms' reset among the other resets it may carry.
+  download_changes_title: {
+    it: "Cosa cambieranno i dati scaricati",
+    en: "What the download will change",
+    de: "Was die heruntergeladenen Daten ändern",
+    fr: "Ce que les données téléchargées changeront",
+    nl: "Wat de gedownloade gegevens wijzigen",
+  },
+  reset_allarmi_lcase: {
+    it: "Reset allarmi",
+    en: "Reset alarms",
+    de: "Alarme zurücksetzen",
+    fr: "Réinitialiser les alarmes",
+    nl: "Alarmen resetten",
+  },
   // What a parameter page's reset says once the dispenser answered.
   reset_done: {
     it: "Reset eseguito.",

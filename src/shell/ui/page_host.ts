@@ -33,7 +33,14 @@ interface HostState {
   loaderOpen: boolean;
   /** The first page of the run has been shown (marked once for start-up measurements). */
   firstShown: boolean;
+  /** What the page on screen asks before the user leaves it (pending edits); null lets him go. */
+  leaveGuard: LeaveGuard | null;
+  /** The leave question is open: a second way off the page waits for its answer. */
+  leaveAsked: boolean;
 }
+
+/** Asked before the user leaves the page; `leave(true)` lets him go, `leave(false)` keeps him there. */
+export type LeaveGuard = (leave: (go: boolean) => void) => void;
 
 const freshHost = (): HostState => ({
   current: "",
@@ -42,6 +49,8 @@ const freshHost = (): HostState => ({
   generation: 0,
   loaderOpen: false,
   firstShown: false,
+  leaveGuard: null,
+  leaveAsked: false,
 });
 
 export const l_host: HostState = moduleState("shell", freshHost);
@@ -149,17 +158,44 @@ function showMissingFirstPage(page: string): void {
   }
 }
 
+/** The page rules let the app go to this page now (not the one showing, a dispenser where it needs one). */
+function pageAllowed(name: string, again = false): boolean {
+  if (name === l_host.current && !again) return false;
+  const connected = g_info.connected_dispenser >= 0;
+  if (!connected && !NEEDS_NO_DISPENSER.includes(name)) return false;
+  return !(lib_isAppUser() && !connected && name === "home");
+}
+
+/** The page on screen sets what is asked before the user leaves it; a page change drops it. */
+export function lib_setLeaveGuard(guard: LeaveGuard | null): void {
+  l_host.leaveGuard = guard;
+}
+
+/**
+ * The user's ways off a page (a footer button, the back key, the sub-menu icon): the page's question
+ * first, when it has one; the app's own page changes (Apply's return, a lost dispenser) do not ask.
+ */
+export function lib_leavePage(name: string, keepScroll = false): void {
+  const guard = l_host.leaveGuard;
+  if (!guard || !pageAllowed(name) || !lib_pageLoader(resolveHome(name))) return loadPage(name, keepScroll);
+  if (l_host.leaveAsked) return;
+  l_host.leaveAsked = true;
+  const generation = l_host.generation;
+  guard((go) => {
+    // Answered after the app itself changed page (a timeout): that change stands.
+    if (generation !== l_host.generation) return;
+    l_host.leaveAsked = false;
+    if (go) lib_loadPageWhenAllowed(name, keepScroll);
+  });
+}
+
 /**
  * Changes page; `keepScroll` keeps the leaving page's position for its return (settings sub-pages);
  * `again` enters the current page anew instead of refusing it.
  */
 export function loadPage(name: string, keepScroll = false, again = false): void {
   if (lib_isDoubleClick("command_menu")) return;
-  if (name === l_host.current && !again) return;
-  const connected = g_info.connected_dispenser >= 0;
-  if (!connected && !NEEDS_NO_DISPENSER.includes(name)) return;
-  if (lib_isAppUser() && !connected && name === "home") return;
-  const page = resolveHome(name);
+  if (!pageAllowed(name, again)) return;  const page = resolveHome(name);
   if (!lib_pageLoader(page)) {
     console.error(`loadPage: page "${page}" is not part of this build; staying on "${l_host.current}"`);
     // At start-up there is no page to stay on: the start-up loader must not stay up over nothing.
@@ -184,6 +220,8 @@ export function loadPage(name: string, keepScroll = false, again = false): void 
   }
   applyLayout(page);
   refreshCommandMenu();
+  l_host.leaveGuard = null;
+  l_host.leaveAsked = false;
   l_host.current = page;
   lib_markFooterPage(page);
   l_host.generation++;
@@ -270,4 +308,4 @@ export function lib_retranslatePage(): void {
   loadPage(page.startsWith("home") ? "home" : page, false, true);
 }
 
-l_subMenu.open = (page) => loadPage(page);
+l_subMenu.open = (page) => lib_leavePage(page);

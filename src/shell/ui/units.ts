@@ -115,8 +115,11 @@ export function lib_unitText(unit: Unit): string {
   return key ? _T(key) : (SYMBOLS[unit] ?? "");
 }
 
-/** A figure followed by its unit ("6 °C", "2790.5/3000 L"); a figure that is not a number ("---", "OFF") stays bare. */
+/**
+ * A figure followed by its unit ("6 °C"), joined by a no-break space so a line never ends between them;
+ * a figure that is not a number ("---", "OFF") stays bare.
+ */
 export function lib_withUnit(figure: string, unit: Unit | null): string {
   if (!unit || !/\d/.test(figure)) return figure;
-  return `${figure} ${lib_unitText(unit)}`;
+  return `${figure}\u00a0${lib_unitText(unit)}`;
 }

@@ -45,6 +45,7 @@ import { _T } from "../../ui/texts";
 import { keypad_connection_changed } from "../../ui/keypad";
 import { wd_restore_show } from "../restore";
 import { sync_from_server, sync_from_server_callback, sync_to_server } from "../sync/index";
+import { download_change_lines, lib_withChangeLines } from "../sync/download_changes";
 import { force_wd_disconnection_not_authorized, lib_connectionEnded } from "./disconnect";
 import { l_searchHooks } from "./search_hooks";
 import { search_rowId, search_tooFar } from "./search_rows";
@@ -278,14 +279,20 @@ function tech_after_admission(wd: DispenserRecord, session: number): void {
   // The serial identifies the dispenser; an address can change hands (iOS, a replaced board).
   const download = g_dispenser_settings.find((d) => lib_sameSerial(d.serial_number, wd.serial_number));
   if (download) {
-    lib_askConfirm(_T("ask_for_wd_settings_update"), (answer) => {
+    // The question lists under its text what the download will change on this dispenser.
+    lib_showLoader(true);
+    download_change_lines(wd, download.response, (lines) => {
+      lib_showLoader(false);
       if (!live(wd, session)) return;
-      if (answer === 1) {
-        lib_showProgress(true, 0);
-        sync_from_server_callback(0, download.response);
-      } else {
-        sync_to_server(true, { fromApp: true });
-      }
+      lib_askConfirm(lib_withChangeLines(_T("ask_for_wd_settings_update"), lines), (answer) => {
+        if (!live(wd, session)) return;
+        if (answer === 1) {
+          lib_showProgress(true, 0);
+          sync_from_server_callback(0, download.response);
+        } else {
+          sync_to_server(true, { fromApp: true });
+        }
+      });
     });
     return;
   }

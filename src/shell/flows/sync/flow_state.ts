@@ -13,6 +13,8 @@ export interface SyncFlow {
   bar: boolean;
   /** What the write step wrote. */
   written: DispWriteEntry[];
+  /** The first line of the flow's closing message: what a parameter page's Apply did. */
+  lead?: string;
 }
 
 export interface SyncHooks {
@@ -23,7 +25,7 @@ export interface SyncHooks {
 interface SyncState {
   flow: SyncFlow | null;
   /** A sync-to asked for while a flow ran: its first-sync flag. */
-  queuedSyncTo: { first: boolean } | null;
+  queuedSyncTo: { first: boolean; lead?: string } | null;
   hooks: SyncHooks;
 }
 
@@ -84,7 +86,7 @@ export function flow_hide_bar(flow: SyncFlow): void {
 }
 
 /** Every exit of a flow: silent mode off, its bar gone, the lock released; a sync-to asked meanwhile runs. */
-export function flow_end(flow: SyncFlow, runQueued: (first: boolean) => void): void {
+export function flow_end(flow: SyncFlow, runQueued: (first: boolean, lead?: string) => void): void {
   DISP_silent_mode(false);
   flow_hide_bar(flow);
   if (l_sync.flow !== flow) return;
@@ -92,5 +94,5 @@ export function flow_end(flow: SyncFlow, runQueued: (first: boolean) => void): v
   const q = l_sync.queuedSyncTo;
   l_sync.queuedSyncTo = null;
   // A sync-to asked for this dispenser; another one connected meanwhile gets its own.
-  if (q && same_dispenser(flow)) runQueued(q.first);
+  if (q && same_dispenser(flow)) runQueued(q.first, q.lead);
 }

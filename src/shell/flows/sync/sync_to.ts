@@ -31,17 +31,25 @@ import {
   type SyncFlow,
 } from "./flow_state";
 import { isRecord } from "./write_list";
+import { lib_rememberSettings } from "../../state/known_settings";
 
 export const SYNC_RESULT_DELAY_MS = 100;
 
 export interface SyncOptions {
   /** The app itself started the flow (after admission, after a timeout change): no tap guard applies. */
   fromApp?: boolean;
+  /** A first line for the flow's closing message (what the Apply before it did), so one message tells both. */
+  lead?: string;
 }
 
 /** Ends the flow; a sync-to asked for meanwhile then runs once. */
 export function flow_finish(flow: SyncFlow): void {
-  flow_end(flow, (first) => sync_to_server(first, { fromApp: true }));
+  flow_end(flow, (first, lead) => sync_to_server(first, { fromApp: true, lead }));
+}
+
+/** The closing message's text: the flow's first line, if it has one, then the message's own. */
+function withLead(flow: SyncFlow, text: string): string {
+  return flow.lead ? `${flow.lead}\n${text}` : text;
 }
 
 /** A step's failure: bar hidden, its alert (if any), and when dismissed the restore closed and the flow ended. */
@@ -52,7 +60,7 @@ export function flow_fail(flow: SyncFlow, key: string | null): void {
     if (lib_isAppRestore()) l_sync.hooks.closeRestore?.();
     flow_finish(flow);
   };
-  if (key) lib_showAlert(_T(key), after);
+  if (key) lib_showAlert(withLead(flow, _T(key)), after);
   else after();
 }
 
@@ -84,8 +92,11 @@ export function flow_read_all(flow: SyncFlow, ignoreCache: boolean, upload: bool
 export function flow_sync_to(flow: SyncFlow, first: boolean): void {
   if (!flow_is_current(flow)) return flow_fail(flow, lib_isAppUser() ? null : "err_sync_to_server");
   const wd = connected_dispenser();
-  // The technician's dispenser outside his list is not uploaded.
-  if (lib_isAppTech() && wd?.new === true) return flow_finish(flow);
+  // The technician's dispenser outside his list is not uploaded: what the Apply did is said alone.
+  if (lib_isAppTech() && wd?.new === true) {
+    if (flow.lead) lib_showAlert(flow.lead);
+    return flow_finish(flow);
+  }
   if (lib_isAppUser() && lib_checkConnectivity() < 0) {
     g_flags.g_app_user_show_dosing_backup = true;
     return flow_read_all(flow, first, false, false);
@@ -97,13 +108,16 @@ export function flow_sync_to(flow: SyncFlow, first: boolean): void {
 /** Starts the sync-to flow; asked for while another flow runs, it runs once when that one ends. */
 export function sync_to_server(firstSync = false, opts: SyncOptions = {}): void {
   if (running_flow()) {
-    l_sync.queuedSyncTo = { first: (l_sync.queuedSyncTo?.first ?? false) || firstSync };
+    const q = l_sync.queuedSyncTo;
+    l_sync.queuedSyncTo = { first: (q?.first ?? false) || firstSync, lead: opts.lead ?? q?.lead };
     return;
   }
   if (!opts.fromApp && lib_isDoubleClick("sync_to_server")) return;
   const wd = connected_dispenser();
   if (!wd) return;
-  flow_sync_to(flow_begin(wd), firstSync);
+  const flow = flow_begin(wd);
+  if (opts.lead) flow.lead = opts.lead;
+  flow_sync_to(flow, firstSync);
 }
 
 /** End of the read-all: alarms checked, the app-only settings added, then the upload (or not). */
@@ -117,6 +131,8 @@ export function DISP_read_all_callback(result: number, data: DispCache | undefin
   DISP_check_alarms(out[CMD_ALARMS_GET]?.value);
   flow_show_bar(flow, 1);
   const noBle = connected_dispenser()?.settings_no_ble;
+  // What this visit read is what the technician home compares a later download of this dispenser with.
+  lib_rememberSettings(flow.serial, data, connected_dispenser()?.fw_main, isRecord(noBle) ? { [CLASS_SETTINGS_NO_BLE]: noBle } : {});
   // Without a record the service would refuse the whole upload.
   if (isRecord(noBle)) out[CMD_SETTINGS_NO_BLE] = { wd_class: CLASS_SETTINGS_NO_BLE, value: noBle };
   if (!upload) return sync_to_server_callback(g_flags.g_app_user_show_dosing_backup ? -1 : 1);
@@ -144,7 +160,7 @@ export function sync_to_server_callback(result: number): void {
       g_flags.g_app_user_show_dosing_backup = result < 0;
       return flow_finish(flow);
     }
-    lib_showAlert(_T(result < 0 ? "err_sync_to_server" : "sync_to_server_ok"), () => {
+    lib_showAlert(withLead(flow, _T(result < 0 ? "err_sync_to_server" : "sync_to_server_ok")), () => {
       if (lib_isAppRestore()) l_sync.hooks.closeRestore?.();
       flow_finish(flow);
     });
