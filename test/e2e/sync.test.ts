@@ -1,15 +1,18 @@
 // The cloud in step, in Chromium against `npm start`'s app, simulated fleet and development service:
 // a download prepared by the back office applied at the visit, an offline visit replayed later, and a
 // serial restore.
+import { readFileSync } from "node:fs";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page, Request } from "playwright-core";
-import { answerDialog, screenshot, useApp } from "./harness";
+import { answerDialog, ROOT, screenshot, useApp } from "./harness";
 
 const app = useApp();
 
 const OFFICE_1 = "C0_4E_30_00_00_01";
 const OFFICE_2 = "C0_4E_30_00_00_02";
 const RESET_10 = "C0_4E_30_00_00_0A";
+const DEMO_13 = "C0_4E_30_00_00_0D";
 
 /** The back office's loopback endpoint of the development service. */
 async function admin(action: string, body: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
@@ -120,6 +123,49 @@ describe("technician", () => {
     await page.locator("#home_button").click();
     await page.locator("#home_no_wd_page").waitFor();
     expect(await page.locator('#changes_list .change-row[data-serial="100000000000001"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it("a long download question opens at its question, scrolls its lines and keeps its buttons on the phone's screen", async () => {
+    // The showroom's own values, every setting above 1 (no on/off) one lower: a list longer than the screen.
+    const fleet = JSON.parse(readFileSync(path.join(ROOT, "sim/fleet.json"), "utf8")) as {
+      dispensers: Array<{ serial_number: string; state: Record<string, Record<string, number>> }>;
+    };
+    const state = fleet.dispensers.find((d) => d.serial_number === "100000000000013")!.state;
+    const settings = Object.fromEntries(
+      ["boiler", "carbonator", "ozono", "dosatore", "agitatore", "ventola", "noleggio"].map((cls) => [
+        cls,
+        Object.fromEntries(Object.entries(state[cls]!).map(([f, v]) => [f, v > 1 ? v - 1 : v])),
+      ]),
+    );
+    // Whole records, so that the app writes (and lists) each of them.
+    expect(await admin("settings", { serial: "100000000000013", settings })).toMatchObject({ ok: true, incomplete: {} });
+    const { page, errors } = await open("tech");
+    await logIn(page);
+    const row = page.locator('#changes_list .change-row[data-serial="100000000000013"]');
+    await row.waitFor();
+    await page.waitForTimeout(600);
+    await row.locator("button").click();
+    await expect.poll(() => row.locator(".change-action").textContent()).toBe("Downloaded");
+    await connect(page, DEMO_13);
+    const dialog = page.locator(".wd-dialog");
+    await dialog.waitFor({ timeout: 20000 });
+    const text = dialog.locator(".wd-dialog-text");
+    await expect.poll(() => text.textContent()).toContain("D4 Min. level carbonator probe: 160 → 159");
+    const screen = (await page.locator(".sim-screen").boundingBox())!;
+    const inScreen = async (selector: string) => {
+      const b = (await dialog.locator(selector).first().boundingBox())!;
+      return b.y >= screen.y && b.y + b.height <= screen.y + screen.height;
+    };
+    // The card fits the phone's screen (the window is taller), the title, the text's start and the buttons in view.
+    expect(await inScreen(".wd-dialog-title")).toBe(true);
+    expect(await inScreen(".wd-dialog-buttons")).toBe(true);
+    const scroll = await text.evaluate((e) => ({ top: e.scrollTop, over: e.scrollHeight > e.clientHeight, stop: e.tabIndex }));
+    expect(scroll).toEqual({ top: 0, over: true, stop: 0 });
+    expect((await text.innerText()).split("\n")[0]).toBe("Do you want to update the cooler with the datas downloaded from the server?");
+    await screenshot(page, "sync-tech-long-download-question");
+    expect(await answerDialog(page, "Cancel")).toMatch(/^Do you want to update the cooler/);
+    expect(await answerDialog(page, undefined, 30000)).toBe("Sending data to server successfully done");
     expect(errors).toEqual([]);
   });
 

@@ -56,7 +56,8 @@ function show(p: Pending): void {
     box.appendChild(t);
   }
   // Message-table texts carry "\r\n" line breaks; pre-line shows them without interpreting anything.
-  box.appendChild(el(doc, "div", "wd-dialog-text", p.text.replace(/\r\n/g, "\n")));
+  const text = el(doc, "div", "wd-dialog-text", p.text.replace(/\r\n/g, "\n"));
+  box.appendChild(text);
   const bar = el(doc, "div", "wd-dialog-buttons");
   const buttons = p.buttons.map((caption, i) => {
     const b = el(doc, "button", "wd-dialog-button", caption) as HTMLButtonElement;
@@ -68,22 +69,29 @@ function show(p: Pending): void {
   });
   box.appendChild(bar);
   root.appendChild(box);
+  // Tab goes round the dialog's stops: the text too when it is long enough to scroll (the keys scroll it).
+  const stops: HTMLElement[] = [...buttons];
   // Escape dismisses without a button (answer 0, which every caller reads as "no"); Tab stays inside.
   root.addEventListener("keydown", (ev) => {
     if (ev.key === "Escape") {
       ev.preventDefault();
       ev.stopPropagation();
       close(0);
-    } else if (ev.key === "Tab" && buttons.length > 0) {
-      const i = buttons.indexOf(doc.activeElement as HTMLButtonElement);
-      const next = (i + (ev.shiftKey ? buttons.length - 1 : 1)) % buttons.length;
+    } else if (ev.key === "Tab" && stops.length > 0) {
+      const i = stops.indexOf(doc.activeElement as HTMLElement);
+      const next = (i + (ev.shiftKey ? stops.length - 1 : 1)) % stops.length;
       ev.preventDefault();
-      buttons[next < 0 ? 0 : next]?.focus();
+      stops[next < 0 ? 0 : next]?.focus();
     }
   });
   l_dialogs.open = { pending: p, root, restoreFocus: doc.activeElement };
   host.appendChild(root);
-  (buttons[buttons.length - 1] ?? box).focus();
+  if (text.scrollHeight > text.clientHeight) {
+    text.tabIndex = 0;
+    stops.unshift(text);
+  }
+  // The text opens at its start: focusing the button must not scroll the question away.
+  (buttons[buttons.length - 1] ?? box).focus({ preventScroll: true });
 }
 
 function enqueue(p: Pending): void {
