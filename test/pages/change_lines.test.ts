@@ -62,6 +62,13 @@ const CASES: Array<[string, PageDesc[], Records, Records, string[]]> = [
     ["C3 Enable Boiler: Off → On", "D1 Pump type: 7 → Tank", "D2 Antidripping time: 250 ms → 300 ms"],
   ],
   [
+    "a value past the stepper's limits reads as it is stored, never as no change",
+    [freezer_desc, boiler_desc],
+    { freezer: { tempFrigoVIS: 1 }, boiler: { setTempBoiler_1: 65 } },
+    { freezer: { tempFrigoVIS: 2 }, boiler: { setTempBoiler_1: 99 } },
+    ["B1 Refrigerator temperature: 1 °C → 2 °C", "C1 Boiler temperature: 65 °C → 99 °C"],
+  ],
+  [
     "a class the dispenser's values do not hold: its old values read ---",
     [filters_2_desc],
     {},

@@ -31,8 +31,10 @@ export function change_value(c: Control, v: unknown): string {
       return o ? (o.text ?? oneLine(lib_plainText(o.key ?? ""))) : String(n);
     }
     case "stepper": {
-      // As the stepper draws it: kept within its limits, the maximum's own text there.
-      const shown = c.max_means !== undefined && n === c.max_means ? c.max : Math.min(c.max, Math.max(c.min, n));
+      // The stored value, the maximum's own text at the maximum. A value past the limits stays as it is:
+      // the stepper draws the limit, which is then what Apply writes (44 → 45), and a download writes the
+      // value itself (45 → 44); drawn at the limit, both would read as no change (45 → 45).
+      const shown = c.max_means !== undefined && n === c.max_means ? c.max : n;
       if (shown === c.max && c.max_alias) return lib_plainText(c.max_alias);
       const text = Number.isInteger(c.step) ? String(shown) : shown.toFixed(c.digits ?? 0);
       return lib_withUnit(text, lib_pageUnit(c.field));
