@@ -110,9 +110,10 @@ const FEED = async ({ rate, seconds, capMs, longMs }) => {
   const mut = { other: 0, icons: 0 };
   const count = (records) => {
     for (const r of records) {
-      const icon = r.type === "attributes" && r.attributeName === "src" && r.target.classList?.contains("rssi-icon");
-      if (icon) mut.icons += 1;
-      else mut.other += 1;
+      // A level change swaps the icon's picture and its text; anything else a repeated advert changes counts.
+      const icon = r.type === "attributes" && r.target.classList?.contains("rssi-icon");
+      if (icon && r.attributeName === "src") mut.icons += 1;
+      else if (!(icon && r.attributeName === "alt")) mut.other += 1;
     }
   };
   const obs = new MutationObserver(count);
