@@ -1,7 +1,7 @@
 // The link's one request queue against the simulated dispenser: reads, the keypad's writes and the live
 // sensors stream asked at overlapping moments go on the air one at a time, in the order asked, and each
 // caller gets its own answer; closing the link fails what still waits. And the cache hands out copies.
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import * as L from "../../src/link/BLE_manager";
 import { A, connect, dropRig, hex, makeRig, run, type Rig } from "./rig";
 
@@ -160,6 +160,24 @@ describe("a caller's list of requests", () => {
     expect(second - first).toBeGreaterThanOrEqual(L.DISP_SETTLE_MS);
     expect(second - first).toBeLessThan(L.DISP_SETTLE_MS + 100);
     expect(seen.done).toEqual([[true, ["fan", "agitator"], second]]);
+  });
+
+  it("counts the pause from the answer's arrival: the time its caller spends on it falls inside the pause", async () => {
+    rig = makeRig();
+    await connect();
+    const clock = performance.now.bind(performance);
+    let spent = 0;
+    const now = vi.spyOn(performance, "now").mockImplementation(() => clock() + spent);
+    try {
+      // The caller takes 300 ms (by the link's clock) over the first answer.
+      const seen = list([fan, agit], { pauseMs: L.DISP_SETTLE_MS }, (i) => void (i === 0 && (spent += 300)));
+      await run(2000);
+      const [[, , first], [, , second]] = seen.results as [[number, string, number], [number, string, number]];
+      expect(second - first).toBeGreaterThanOrEqual(L.DISP_SETTLE_MS - 300);
+      expect(second - first).toBeLessThan(L.DISP_SETTLE_MS);
+    } finally {
+      now.mockRestore();
+    }
   });
 
   it("a result its caller answers with false ends the list there: nothing more is sent or reported", async () => {

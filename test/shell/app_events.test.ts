@@ -64,7 +64,7 @@ describe("start-up on Android", () => {
     expect(p.recorded.alerts.at(-1)).toEqual({ text: "from the link", title: "APP", button: "OK" });
     expect(l_handlers.translate("ok_msgbox")).toBe("OK");
     l_handlers.setTimerBar(42);
-    expect(document.getElementById("dispenser_timer")!.style.width).toBe("42%");
+    expect(document.getElementById("dispenser_timer")!.style.transform).toBe("scaleX(0.42)");
     expect(l_handlers.isGroupVisible("boiler")).toBe(true);
   });
 
@@ -73,7 +73,7 @@ describe("start-up on Android", () => {
     DISP_initialize_timeout(30, () => {});
     l_handlers.setTimerBar(10);
     document.getElementById("page_core")!.dispatchEvent(new Event("click", { bubbles: true }));
-    expect(document.getElementById("dispenser_timer")!.style.width).toBe("100%");
+    expect(document.getElementById("dispenser_timer")!.style.transform).toBe("scaleX(1)");
     l_link.connected = false;
   });
 });

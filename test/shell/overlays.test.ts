@@ -50,10 +50,10 @@ describe("progress bar", () => {
   it("comes up at 0 whatever is passed, then moves; a tag leaves it where it is", () => {
     lib_showProgress(true, 0.5);
     expect(lib_progressPosition()).toBe(0);
-    expect(fill().style.width).toBe("0%");
+    expect(fill().style.transform).toBe("scaleX(0)");
     expect(document.getElementById("loader_text")!.hidden).toBe(false);
     lib_showProgress(true, 0.5);
-    expect(fill().style.width).toBe("50.0%");
+    expect(fill().style.transform).toBe("scaleX(0.5)");
     lib_showProgress(true, "sync_to_server");
     expect(lib_progressPosition()).toBe(0.5);
   });

@@ -49,7 +49,7 @@ describe("the countdown notice", () => {
     // It covers nothing: its place lets taps through, only the notice itself takes them.
     expect(notice().type).toBe("button");
     notice().click();
-    expect([seen(), document.getElementById("dispenser_timer")!.style.width]).toEqual([null, "100%"]);
+    expect([seen(), document.getElementById("dispenser_timer")!.style.transform]).toEqual([null, "scaleX(1)"]);
     // The disconnect comes one tick after the count reaches 0: 31 s after the tap, one second left at 30 s.
     vi.advanceTimersByTime(30000);
     expect(seen()).toBe("Disconnecting in 1 s. Tap to stay connected.");

@@ -64,12 +64,14 @@ export function lib_setStripEnabled(flag: string | number | boolean): void {
   if (el) el.dataset.enabled = flag === true || flag === 1 || flag === "1" ? "1" : "0";
 }
 
-/** Width of the countdown bar in per cent of the screen. */
+/** Length of the countdown bar in per cent of the screen. */
 export function lib_setTimerBar(percent: number): void {
   const el = byId("dispenser_timer");
   if (!el) return;
   const p = Number.isFinite(percent) ? Math.min(100, Math.max(0, percent)) : 0;
-  el.style.width = `${p}%`;
+  const scale = `scaleX(${p / 100})`;
+  // Restarted at every request: the same length again is no change to draw.
+  if (el.style.transform !== scale) el.style.transform = scale;
 }
 
 export function lib_showSyncIcon(visible: boolean): void {

@@ -119,7 +119,7 @@ export function lib_showProgress(show: boolean, position: number | string = 0, t
       bar.className = "progress-bar";
       const fill = document.createElement("div");
       fill.className = "progress-fill";
-      fill.style.width = "0%";
+      fill.style.transform = "scaleX(0)";
       bar.appendChild(fill);
       place.appendChild(bar);
     }
@@ -128,7 +128,7 @@ export function lib_showProgress(show: boolean, position: number | string = 0, t
   if (typeof position === "number" && Number.isFinite(position)) {
     l_loader.progress = Math.min(1, Math.max(0, position));
     const fill = byId("progress_bar")?.firstElementChild as HTMLElement | null | undefined;
-    if (fill) fill.style.width = `${(l_loader.progress * 100).toFixed(1)}%`;
+    if (fill) fill.style.transform = `scaleX(${l_loader.progress})`;
   }
 }
 
