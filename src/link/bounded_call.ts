@@ -20,6 +20,9 @@ const l_timers: TimerState = moduleState(
   },
 );
 
+/** The link's clock, in ms. */
+export const _DISP_now = (): number => globalThis.performance.now();
+
 export function _DISP_after(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
   const h = setTimeout(() => {
     l_timers.handles.delete(h);

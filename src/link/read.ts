@@ -13,7 +13,7 @@ import { _DISP_central, _DISP_cut_reads, l_link } from "./link_state";
 import { _DISP_enqueue } from "./request_queue";
 import { l_handlers, _DISP_show_text } from "./shell_handlers";
 import { DISP_restart_timeout } from "./inactivity_countdown";
-import { OP_BOUND_MS, _DISP_after, _DISP_bounded, _DISP_cancel } from "./bounded_call";
+import { OP_BOUND_MS, _DISP_after, _DISP_bounded, _DISP_cancel, _DISP_now } from "./bounded_call";
 
 export type DispReadResult = DispRecord;
 export type DispReadCompletion = (result: DispReadResult) => void;
@@ -32,17 +32,24 @@ interface ReadState {
   seq: number;
   /** Address of the latest read's subscription. */
   address: string | null;
+  /** When the latest answer came in (`_DISP_now()`), before it was decoded. */
+  answeredAt: number;
 }
 
 const l_read: ReadState = moduleState(
   "link",
-  () => ({ safetyTimer: null, seq: 0, address: null }),
+  () => ({ safetyTimer: null, seq: 0, address: null, answeredAt: -Infinity }),
   (old) => _DISP_cancel(old.safetyTimer),
 );
 
 function platformFailure(e: BleError): DispRecord {
   e.ret_status = C.DISP_STATUS_ERR;
   return e;
+}
+
+/** When the latest answer from a dispenser came in (`_DISP_now()` clock). */
+export function _DISP_answered_at(): number {
+  return l_read.answeredAt;
 }
 
 /** The failure of a read cut short, or ended before its turn, by an unsubscribe, a disconnect or a closed link. */
@@ -193,6 +200,7 @@ function subscribe(address: string, command: number, mode: C.ReadMode, seq: numb
       if (r.status !== "subscribedResult") return;
       // One answer per read; anything notified after it, or after the read was cut, belongs to no read.
       if (!end.claim()) return;
+      l_read.answeredAt = _DISP_now();
       if (!continuous) DISP_unsubscribe(address);
       end.done(handleAnswer(command, mode, r.value));
     },

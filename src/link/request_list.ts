@@ -4,18 +4,19 @@
 import { ERR_WRITE_REFUSED } from "./codec";
 import type * as C from "./constants";
 import type { DispRecord } from "./layout";
-import { _DISP_read_cut, _DISP_read_now } from "./read";
+import { _DISP_answered_at, _DISP_read_cut, _DISP_read_now } from "./read";
 import { _DISP_enqueue, type DispTurn } from "./request_queue";
 import { RETRY_SEQUENCE, _DISP_retry_delay, type RetryPolicy } from "./retry_policy";
 import { DISP_restart_timeout } from "./inactivity_countdown";
-import { _DISP_after } from "./bounded_call";
+import { _DISP_after, _DISP_now } from "./bounded_call";
 import { _DISP_write_cut, _DISP_write_now } from "./write";
 
 /** A read (`read` code and cache mode) or a write (`write` code and its record; none for a reset). */
 export type DispRequest = { read: number; cache: C.ReadMode } | { write: number; newValues?: DispRecord | null };
 
 export interface DispListOptions {
-  /** Pause after an entry's success before the next entry is asked. */
+  /** Pause after an entry's success before the next entry is asked, counted from the moment its answer
+   * came in: decoding it and the caller's handling of it fall inside the pause. */
   pauseMs?: number;
   /** A failed entry is tried again under a retry policy, the sequences' one for `true` (a value its field
    * cannot hold never is). */
@@ -76,7 +77,11 @@ export function DISP_request_list(
           if (!live()) return turn.end();
           if (!turn.live()) return cut(i, turn, "the link was closed");
           DISP_restart_timeout();
+          const sentAt = _DISP_now();
           sendOne(address, req, (r) => {
+            // An answer from the dispenser came in when the link took it; a result from the cache, now.
+            const answered = _DISP_answered_at();
+            const arrivedAt = answered >= sentAt ? answered : _DISP_now();
             if (!live() || onResult?.(i, r) === false) return turn.end();
             if ("error" in r) {
               // A try on a link closed meanwhile ends the list with the cut instead.
@@ -92,7 +97,7 @@ export function DISP_request_list(
             results.push(r);
             if (i + 1 >= list.length) return close(turn, true);
             turn.end();
-            if (opts.pauseMs) _DISP_after(opts.pauseMs, () => live() && ask(i + 1));
+            if (opts.pauseMs) _DISP_after(Math.max(0, opts.pauseMs - (_DISP_now() - arrivedAt)), () => live() && ask(i + 1));
             else ask(i + 1);
           });
         };
