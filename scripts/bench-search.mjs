@@ -157,7 +157,8 @@ const CALIBRATE = () => {
 };
 
 async function newPage(browser, cpu) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  // A phone's screen: touch, so no mouse pointer is left over the page to be hit-tested at every layout.
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
@@ -247,7 +248,7 @@ async function searchRun(browser, base, cpu, seconds) {
   return { cpu, best, atGoal };
 }
 
-/** The user app: tap Connect, then wait for the statistics home's figures. */
+/** The user app: tap Connect (a touch), then wait for the statistics home's figures. */
 async function connectRun(browser, base, cpu) {
   const { context, page } = await newPage(browser, cpu);
   try {
@@ -260,7 +261,7 @@ async function connectRun(browser, base, cpu) {
       requests: window.__wdBench.requests.length,
       overlay: window.__overlay.length,
     }));
-    await button.click();
+    await button.tap();
     // Polled seldom, so the benchmark's own look adds no work to the page's.
     await page.waitForFunction(() => window.__home !== null, null, { timeout: 60000, polling: 200 });
     return await page.evaluate((b) => {
