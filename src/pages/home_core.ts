@@ -72,14 +72,16 @@ export function page_initialize(done: () => void): void {
   if (lib_isDoubleClick("page_initialize")) return;
   setSubMenu("", "", 0);
   lib_showLoader(true);
+  setGauge("gauge_days_fill", 0, false);
+  setGauge("gauge_liters_fill", 0, false);
+  // The figures' read goes on the air first; the page sets its texts while it travels.
+  const reading = loadStatistics(() => undefined);
   if (!kestro()) el("home_header_img")?.remove();
   setTexts();
   const serial = el("home_serial");
   if (serial) serial.textContent = serialShown(connected_dispenser());
   setSizes();
   el("aggiorna_stat")?.addEventListener("click", refresh_statistiche);
-  setGauge("gauge_days_fill", 0, false);
-  setGauge("gauge_liters_fill", 0, false);
   let handed = false;
   const hand = (): void => {
     if (handed) return;
@@ -87,7 +89,7 @@ export function page_initialize(done: () => void): void {
     done();
   };
   // A read hands the page over at once; its loader stays until the figures (or the failure) are in.
-  if (loadStatistics(() => undefined)) hand();
+  if (reading) hand();
   else showStatistics(hand);
 }
 
