@@ -32,8 +32,10 @@ export function createTimers(): Timers {
     },
     air(ms, fn) {
       const start = now();
-      const wait = start - firedAt < ms ? Math.max(0, ms - lateness) : ms;
-      const due = start + wait;
+      const due = start + (start - firedAt < ms ? Math.max(0, ms - lateness) : ms);
+      // Asked in whole milliseconds, rounded up: a browser cuts a fractional delay down, which would end
+      // the frame before its time; what the rounding adds counts as lateness for the next frame.
+      const wait = Math.ceil(due - start);
       lateness = 0;
       return t.after(wait, () => {
         firedAt = now();
