@@ -14,16 +14,11 @@
 // when the dispenser saw any request other than the chain's own.
 //   --seconds S (default 3, per rate; three times that at 2000 adverts/s)   --cpu 1,4   --runs N (connect-to-home runs per CPU, default 5; the
 //   median counts)   --skip-search, --skip-connect (one of the two steps alone)
-import { mkdirSync, mkdtempSync } from "node:fs";
-import { cpus, loadavg, tmpdir } from "node:os";
-import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { tsImport } from "tsx/esm/api";
+import { cpus, loadavg } from "node:os";
 import { chromium } from "playwright-core";
 import { LAUNCH_ARGS, browserSetup } from "./chromium.mjs";
-import { buildApp } from "./build.mjs";
+import { serveBenchApp } from "./bench-app.mjs";
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const CROWD = 50;
 /** Offered rates, adverts per second, doubling; the ladder stops after two rates the page cannot take. */
 const RATES = Array.from({ length: 15 }, (_, i) => 1000 * 2 ** i);
@@ -375,12 +370,7 @@ async function main() {
     process.exit(2);
   }
   const out = ".data/bench-search-app";
-  const { startCloudService } = await tsImport(pathToFileURL(path.join(ROOT, "sim/cloud/server.ts")).href, import.meta.url);
-  const dir = mkdtempSync(path.join(tmpdir(), "wd-bench-"));
-  mkdirSync(path.join(ROOT, out), { recursive: true });
-  const service = await startCloudService({ port: 0, host: "127.0.0.1", db: path.join(dir, "cloud.db"), seed: true, staticDir: path.join(ROOT, out) });
-  await buildApp({ variant: "user", custom: "lumeta", mode: "simulator", server: `http://127.0.0.1:${service.port}/ws-3/`, out }, { quiet: true });
-  const base = `http://127.0.0.1:${service.port}/`;
+  const { service, base } = await serveBenchApp({ variant: "user", custom: "lumeta", mode: "simulator" }, out);
   const browser = await chromium.launch({ executablePath: setup.path, args: LAUNCH_ARGS });
   const search = [];
   const connect = [];

@@ -9,16 +9,10 @@
 //   --sample-s S (default 30)  --cpu-s S (default 60, the 4x part)
 //   --no-chart                 the chart's code is refused: the same stay without drawing, for a baseline
 //   --out DIR                  where the app is built (two runs at once need two)
-import { mkdirSync, mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { tsImport } from "tsx/esm/api";
 import { chromium } from "playwright-core";
 import { LAUNCH_ARGS, browserSetup } from "./chromium.mjs";
-import { buildApp } from "./build.mjs";
+import { serveBenchApp } from "./bench-app.mjs";
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 /** The technician's dispenser with firmware 200 in the simulated fleet. */
 const WAREHOUSE_11 = "C0_4E_30_00_00_0B";
 /** The chart's user-timing name (src/pages/sensors_chart.ts). */
@@ -155,30 +149,7 @@ async function main() {
     process.exit(2);
   }
   const out = arg("out", chart ? ".data/bench-sensors-app" : ".data/bench-sensors-app-nochart");
-  const { startCloudService } = await tsImport(
-    pathToFileURL(path.join(ROOT, "sim/cloud/server.ts")).href,
-    import.meta.url,
-  );
-  const dir = mkdtempSync(path.join(tmpdir(), "wd-bench-"));
-  mkdirSync(path.join(ROOT, out), { recursive: true });
-  const service = await startCloudService({
-    port: 0,
-    host: "127.0.0.1",
-    db: path.join(dir, "cloud.db"),
-    seed: true,
-    staticDir: path.join(ROOT, out),
-  });
-  await buildApp(
-    {
-      variant: "tech",
-      custom: "none",
-      mode: "simulator",
-      server: `http://127.0.0.1:${service.port}/ws-3/`,
-      out,
-    },
-    { quiet: true },
-  );
-  const base = `http://127.0.0.1:${service.port}/`;
+  const { service, base } = await serveBenchApp({ variant: "tech", custom: "none", mode: "simulator" }, out);
   const browser = await chromium.launch({
     executablePath: setup.path,
     args: [...LAUNCH_ARGS, "--enable-precise-memory-info"],

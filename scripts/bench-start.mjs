@@ -5,16 +5,10 @@
 // JavaScript loaded at start-up (gzipped, from the network responses) and long tasks over 200 ms.
 //   --runs N (default 7)   --mode preview|simulator (default preview)
 import { gzipSync } from "node:zlib";
-import { mkdirSync, mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { tsImport } from "tsx/esm/api";
 import { chromium } from "playwright-core";
 import { LAUNCH_ARGS, browserSetup } from "./chromium.mjs";
-import { buildApp } from "./build.mjs";
+import { serveBenchApp } from "./bench-app.mjs";
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const GOALS = { firstPageMs: 1000, jsKbGz: 100, longTaskMs: 200 };
 
 function arg(name, fallback) {
@@ -75,25 +69,8 @@ async function main() {
   }
   const exe = setup.path;
   const out = ".data/bench-app";
-  // The service starts first: the build carries its address (the app takes only full addresses).
-  const { startCloudService } = await tsImport(
-    pathToFileURL(path.join(ROOT, "sim/cloud/server.ts")).href,
-    import.meta.url,
-  );
-  const dir = mkdtempSync(path.join(tmpdir(), "wd-bench-"));
-  mkdirSync(path.join(ROOT, out), { recursive: true });
-  const service = await startCloudService({
-    port: 0,
-    host: "127.0.0.1",
-    db: path.join(dir, "cloud.db"),
-    seed: true,
-    staticDir: path.join(ROOT, out),
-  });
-  await buildApp(
-    { variant: "user", custom: "lumeta", mode, server: `http://127.0.0.1:${service.port}/ws-3/`, out },
-    { quiet: true },
-  );
-  const url = `http://127.0.0.1:${service.port}/${mode === "simulator" ? "?panel=0" : ""}`;
+  const { service, base } = await serveBenchApp({ variant: "user", custom: "lumeta", mode }, out);
+  const url = `${base}${mode === "simulator" ? "?panel=0" : ""}`;
   const browser = await chromium.launch({
     executablePath: exe,
     args: LAUNCH_ARGS,
