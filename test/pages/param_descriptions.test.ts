@@ -7,33 +7,7 @@ import { decodeGroup } from "../../sim/dispenser/codec";
 import { groupBySet } from "../../sim/dispenser/layouts";
 import type { Control, PageDesc } from "../../src/pages/param/types";
 import { controlsOf } from "../../src/pages/param/items";
-import { freezer_desc } from "../../src/pages/freezer_core";
-import { boiler_desc } from "../../src/pages/boiler_core";
-import { carbonatorpump_desc } from "../../src/pages/carbonatorpump_core";
-import { filters_desc } from "../../src/pages/filters_core";
-import { filters_2_desc } from "../../src/pages/filters_2_core";
-import { ozono_desc } from "../../src/pages/ozono_core";
-import { dosing_desc } from "../../src/pages/dosing_core";
-import { agitator_desc } from "../../src/pages/agitator_core";
-import { general_desc } from "../../src/pages/general_core";
-import { ventola_desc } from "../../src/pages/ventola_core";
-import { noleggio_desc } from "../../src/pages/noleggio_core";
-import { fw_unico_desc } from "../../src/pages/fw_unico_core";
-
-const DESCS: PageDesc[] = [
-  freezer_desc,
-  boiler_desc,
-  carbonatorpump_desc,
-  filters_desc,
-  filters_2_desc,
-  ozono_desc,
-  dosing_desc,
-  agitator_desc,
-  general_desc,
-  ventola_desc,
-  noleggio_desc,
-  fw_unico_desc,
-];
+import { PARAM_DESCS } from "../../src/pages/param/download_lines";
 
 /** The stored values a control can give: its limits (through its display conversion), its options, on and off. */
 function extremes(c: Control): number[] {
@@ -65,7 +39,7 @@ function variants(desc: PageDesc): Control[] {
 const dispenser = createSimFleet({ log: () => {} }).dispensers[0]!;
 
 describe("descriptions against the encoder", () => {
-  const cases = DESCS.flatMap((d) =>
+  const cases = PARAM_DESCS.flatMap((d) =>
     d.records
       .filter((r) => r.write !== undefined)
       .flatMap((r) =>
