@@ -7,7 +7,7 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { LAUNCH_ARGS, requireChromium } from "../../scripts/chromium.mjs";
 
 export const ROOT = path.resolve(import.meta.dirname, "../..");
@@ -302,6 +302,17 @@ export async function answerDialog(page: Page, caption?: string, timeout = 10000
   const buttons = dialog.locator(".wd-dialog-button");
   await (caption ? buttons.filter({ hasText: caption }) : buttons.last()).click();
   return text;
+}
+
+/** Taps until the condition holds: a tap within the host's double-tap guard is refused, and a message of
+ * the app's own (an upload's result) still up is answered first. */
+export async function tapUntil(page: Page, selector: string, until: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 20 && !(await until()); i++) {
+    if ((await page.locator(".wd-dialog").count()) > 0) await answerDialog(page);
+    else await page.locator(selector).click();
+    await page.waitForTimeout(600);
+  }
+  expect(await until()).toBe(true);
 }
 
 /** The visible text of the page area. */

@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import {
   answerDialog,
   screenshot,
+  tapUntil,
   useApp,
   type AppUnderTest,
 } from "./harness";
@@ -165,17 +166,6 @@ async function uploads(
   });
   return ((await r.json()) as { uploads: Array<{ data: Record<string, unknown>; received_at: string }> })
     .uploads;
-}
-
-/** Taps a button until the condition holds: a tap within the host's double-tap guard is refused. */
-async function tapUntil(page: Page, selector: string, until: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 20 && !(await until()); i++) {
-    // A result message of the app's own (the upload's) may still be up: it is answered first.
-    if ((await page.locator(".wd-dialog").count()) > 0) await answerDialog(page);
-    else await page.locator(selector).click();
-    await page.waitForTimeout(600);
-  }
-  expect(await until()).toBe(true);
 }
 
 const l_shots = { n: 0 };

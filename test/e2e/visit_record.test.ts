@@ -4,7 +4,7 @@
 import { copyFileSync, mkdirSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { answerDialog, screenshot, useApp } from "./harness";
+import { answerDialog, screenshot, tapUntil, useApp } from "./harness";
 
 const app = useApp();
 const DEMO = { row: "C0_4E_30_00_00_0D", serial: "100000000000013" };
@@ -24,16 +24,6 @@ async function settle(page: Page, until: (answered: string[]) => Promise<boolean
     else await page.waitForTimeout(100);
   }
   return answered;
-}
-
-/** Taps until the condition holds: a tap within the host's double-tap guard is refused. */
-async function tapUntil(page: Page, selector: string, until: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 20 && !(await until()); i++) {
-    if ((await page.locator(".wd-dialog").count()) > 0) await answerDialog(page);
-    else await page.locator(selector).click();
-    await page.waitForTimeout(600);
-  }
-  expect(await until()).toBe(true);
 }
 
 async function shot(page: Page, name: string): Promise<void> {
