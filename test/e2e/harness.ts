@@ -94,8 +94,14 @@ function axeWatcher(tags: string[]): void {
     const dialog = document.querySelector(".wd-dialog-text")?.textContent;
     return `${location.search || "?"} ${page}${dialog ? ` with the dialog "${dialog.slice(0, 60)}"` : ""}`;
   };
+  const loaderShown = (): boolean => document.getElementById("page_loader")?.classList.contains("is-shown") === true;
+  // How often the loader has come up: a run it came up during saw a page being built.
+  let loaderUps = 0;
   const run = async (): Promise<void> => {
     timer = null;
+    // The loader came up again meanwhile (a page change under way): the page is not settled; its closing
+    // schedules the check again.
+    if (loaderShown()) return;
     if (running) {
       again = true;
       return;
@@ -103,7 +109,11 @@ function axeWatcher(tags: string[]): void {
     running = true;
     try {
       const at = where();
+      const ups = loaderUps;
       const r = await w.axe.run(document, { runOnly: { type: "tag", values: tags }, resultTypes: ["violations"] });
+      // A run the loader came up during saw a page being built, not a settled one: the loader's closing
+      // checks the settled page again.
+      if (loaderUps !== ups || loaderShown()) return;
       for (const v of r.violations) {
         if (v.impact !== "serious" && v.impact !== "critical") continue;
         const targets = (v.nodes as Array<{ target: string[] }>).map((n) => n.target.join(" "));
@@ -148,7 +158,10 @@ function axeWatcher(tags: string[]): void {
     const loader = document.getElementById("page_loader");
     new MutationObserver((changes) => {
       for (const c of changes) {
-        if (c.target === loader && c.type === "attributes" && !loader.classList.contains("is-shown")) schedule();
+        if (c.target === loader && c.type === "attributes") {
+          if (loader.classList.contains("is-shown")) loaderUps += 1;
+          else schedule();
+        }
         for (const n of c.addedNodes) if (n instanceof HTMLElement && n.matches(DIALOG + ", :has(" + DIALOG + ")")) schedule();
       }
     }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
