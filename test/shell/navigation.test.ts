@@ -4,6 +4,7 @@ import { lib_currentPage, lib_retranslatePage, loadPage } from "../../src/shell/
 import { keyboardHideHandler, keyboardShowHandler } from "../../src/shell/ui/keyboard";
 import { lib_isDoubleClick } from "../../src/shell/ui/double_click";
 import { lib_isLoaderOpen } from "../../src/shell/ui/loaders";
+import { lib_prefetchPage } from "../../src/shell/ui/fragments";
 import { bindFooter, refreshCommandMenu } from "../../src/shell/ui/footer";
 import { g_dispensers, g_info, g_systemInfo } from "../../src/shell/state/app_state";
 import { lib_setStripEnabled } from "../../src/shell/ui/host_screen";
@@ -163,6 +164,32 @@ describe("page changes", () => {
     expect(document.getElementById("page_core")!.innerHTML).toBe("");
     expect(lib_isLoaderOpen()).toBe(false);
     expect(err).toHaveBeenCalledWith(expect.stringContaining("Request could not complete"));
+  });
+
+  it("a page whose module came in once (opened before, or fetched ahead) goes in with the change itself", async () => {
+    connect();
+    const inNow = (name: string) => {
+      loadPage(name);
+      return document.getElementById(`fixture_${name}`) !== null;
+    };
+    // The first opening waits for the module.
+    expect(inNow("settings")).toBe(false);
+    await settle();
+    await open("alarms");
+    expect(inNow("settings")).toBe(true);
+    await settle();
+    lib_prefetchPage("info");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(inNow("info")).toBe(true);
+    await settle();
+    expect(pages.info!.inits).toBe(1);
+    expect(lib_isLoaderOpen()).toBe(false);
+    // A module that is no page is not kept: its opening still fails as such.
+    const err = vi.spyOn(console, "error").mockImplementation(() => {});
+    pages_register("sensors", () => Promise.resolve({} as PageModule));
+    lib_prefetchPage("sensors");
+    await open("sensors");
+    expect(err).toHaveBeenCalledWith(expect.stringContaining("is not a page module"));
   });
 
   it("a page whose initialisation throws does not leave the loader up", async () => {
