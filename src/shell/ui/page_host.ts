@@ -203,6 +203,9 @@ export function loadPage(name: string, keepScroll = false, again = false): void 
     return;
   }
   if (keepScroll) g_systemInfo.scrollPosCache = scroller_position();
+  // Measured before anything changes: the strip's height then costs a layout of the strip alone, not of
+  // the whole screen after the old page is gone and the loader is up.
+  applyLayout(page);
   openLoader();
 
   const leaving = l_host.current;
@@ -218,7 +221,6 @@ export function loadPage(name: string, keepScroll = false, again = false): void 
     }
     lib_unloadHTML(core, `${leaving}_core`);
   }
-  applyLayout(page);
   refreshCommandMenu();
   l_host.leaveGuard = null;
   l_host.leaveAsked = false;
