@@ -58,8 +58,9 @@ function setGauge(id: string, percent: number, animate: boolean): void {
   if (!g) return;
   g.dataset.percent = percent.toFixed(2);
   g.style.transition = animate ? `--gauge-share ${GAUGE_FILL_MS}ms linear` : "none";
-  // The start of a fill must be drawn at 0 before the share is set, or no transition runs.
-  if (animate) void g.getBoundingClientRect();
+  // The fill must have its start in its computed style before the share is set, or no transition runs;
+  // the style alone is asked for, not a layout of the page.
+  if (animate) void getComputedStyle(g).getPropertyValue("--gauge-share");
   g.style.setProperty("--gauge-share", `${percent}%`);
 }
 
