@@ -261,13 +261,14 @@ function after_admission(wd: DispenserRecord, session: number): void {
   if (lib_isAppRestore()) return wd_restore_show(true);
   if (lib_isAppUser()) {
     const allowed = Array.isArray(g_info.allowed_sn) && g_info.allowed_sn.includes(String(wd.serial_number));
+    // The sync's first call goes out first; the rest is done while it travels.
+    const t = wd.connection_timeout ?? 0;
+    if (allowed && t > 0 && t < USER_MIN_TIMEOUT_S) set_wd_timeout(USER_MIN_TIMEOUT_S);
+    else sync_from_server({ fromApp: true });
     lib_showLoader_BK(true);
     // The home page's code comes in while the sync runs, not after it.
     lib_prefetchPage("home");
     setTimeout(() => loadHomeWaiter(wd, session), HOME_WAIT_MS);
-    const t = wd.connection_timeout ?? 0;
-    if (allowed && t > 0 && t < USER_MIN_TIMEOUT_S) set_wd_timeout(USER_MIN_TIMEOUT_S);
-    else sync_from_server({ fromApp: true });
   }
 }
 
