@@ -132,14 +132,20 @@ export function DISP_read_all_callback(result: number, data: DispCache | undefin
   flow_show_bar(flow, 1);
   const noBle = connected_dispenser()?.settings_no_ble;
   // What this visit read is what the technician home compares a later download of this dispenser with.
-  lib_rememberSettings(flow.serial, data, connected_dispenser()?.fw_main, isRecord(noBle) ? { [CLASS_SETTINGS_NO_BLE]: noBle } : {});
+  const remember = () =>
+    lib_rememberSettings(flow.serial, data, connected_dispenser()?.fw_main, isRecord(noBle) ? { [CLASS_SETTINGS_NO_BLE]: noBle } : {});
   // Without a record the service would refuse the whole upload.
   if (isRecord(noBle)) out[CMD_SETTINGS_NO_BLE] = { wd_class: CLASS_SETTINGS_NO_BLE, value: noBle };
-  if (!upload) return sync_to_server_callback(g_flags.g_app_user_show_dosing_backup ? -1 : 1);
+  if (!upload) {
+    remember();
+    return sync_to_server_callback(g_flags.g_app_user_show_dosing_backup ? -1 : 1);
+  }
+  // Kept on the phone while the upload travels.
   server_call_wd_settings_save(flow.serial, out, 1, (code) => {
     noteUpload(flow.serial, code);
     if (l_sync.flow === flow) sync_to_server_callback(code);
   });
+  remember();
 }
 
 /** The upload's outcome in the visit record: a failed upload that the queue kept waits to be sent. */
