@@ -68,6 +68,14 @@ describe("a user's visit", () => {
     expect(await page.locator("#button_cold").isVisible()).toBe(true);
     expect(await page.locator("#button_norm").isVisible()).toBe(false);
     expect(await page.locator("#button_hot").isVisible()).toBe(false);
+    // The page starts where the strip ends and keeps the space down to the footer (to the pixel).
+    const [stripEnd, pageTop, pageEnd, footerTop] = await page.evaluate(() => {
+      const box = (id: string) => document.getElementById(id)!.getBoundingClientRect();
+      return [box("erogatore").bottom, box("page_core_wrapper").top, box("page_core_wrapper").bottom, box("cvn_footer").top];
+    });
+    expect(stripEnd).toBeGreaterThan(150);
+    expect(Math.abs(pageTop - stripEnd)).toBeLessThanOrEqual(1);
+    expect(Math.abs(pageEnd - footerTop)).toBeLessThanOrEqual(1);
     await screenshot(page, "visit-home");
 
     // Hold the cold key a moment: the start, then the stop, and the dispenser ends not dispensing.

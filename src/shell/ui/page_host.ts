@@ -25,7 +25,10 @@ import { l_subMenu } from "./sub_menu";
 
 interface HostState {
   current: string;
+  /** The dispensing strip's height as last laid out (0 until it has shown once). */
   stripHeight: number;
+  /** Follows the strip's height, so the home page below it never waits for a layout of its own. */
+  stripWatch: ResizeObserver | null;
   firstLoad: boolean;
   /** Counts page changes, so a late completion of a page already left does nothing. */
   generation: number;
@@ -45,6 +48,7 @@ export type LeaveGuard = (leave: (go: boolean) => void) => void;
 const freshHost = (): HostState => ({
   current: "",
   stripHeight: 0,
+  stripWatch: null,
   firstLoad: true,
   generation: 0,
   loaderOpen: false,
@@ -53,7 +57,7 @@ const freshHost = (): HostState => ({
   leaveAsked: false,
 });
 
-export const l_host: HostState = moduleState("shell", freshHost);
+export const l_host: HostState = moduleState("shell", freshHost, (old) => old.stripWatch?.disconnect());
 
 // One loader show per page change under way: a change that overtakes an unfinished one reuses its show,
 // so the overtaken page's missing completion cannot leave the loader up.
@@ -102,7 +106,8 @@ function layoutFor(page: string): number {
     const strip = byId("erogatore");
     if (lib_getStripEnabled() === "1" && strip) {
       strip.hidden = false;
-      l_host.stripHeight = strip.offsetHeight;
+      // Without an observer the strip is measured here, at the cost of a layout before the page goes in.
+      if (!watchStrip(strip)) l_host.stripHeight = strip.offsetHeight;
     } else {
       if (strip) strip.hidden = true;
       l_host.stripHeight = 0;
@@ -122,6 +127,27 @@ function layoutFor(page: string): number {
     parent.classList.toggle("with-submenu", submenu);
   }
   return height;
+}
+
+/**
+ * The page below the strip follows the strip's height: the observer reports it after each layout that
+ * changed it (the strip's first showing, new keys, a new screen size) and the home page is laid out again
+ * before the browser draws, so the page is placed without a layout forced in the middle of a page change.
+ * False when the browser has no observer.
+ */
+function watchStrip(strip: HTMLElement): boolean {
+  if (l_host.stripWatch) return true;
+  if (typeof ResizeObserver === "undefined") return false;
+  l_host.stripWatch = new ResizeObserver(() => {
+    // A hidden strip measures 0: the height it had stays for its next showing.
+    if (strip.hidden || !strip.isConnected) return;
+    const height = strip.offsetHeight;
+    if (height === l_host.stripHeight) return;
+    l_host.stripHeight = height;
+    if (l_host.current === "home") applyLayout("home");
+  });
+  l_host.stripWatch.observe(strip);
+  return true;
 }
 
 function applyLayout(page: string): void {
