@@ -97,7 +97,9 @@ export function DISP_request_list(
             results.push(r);
             if (i + 1 >= list.length) return close(turn, true);
             turn.end();
-            if (opts.pauseMs) _DISP_after(Math.max(0, opts.pauseMs - (_DISP_now() - arrivedAt)), () => live() && ask(i + 1));
+            // What remains of the pause, asked in whole milliseconds rounded up: a browser cuts a fraction
+            // off, and the dispenser would get less than the whole pause.
+            if (opts.pauseMs) _DISP_after(Math.max(0, Math.ceil(opts.pauseMs - (_DISP_now() - arrivedAt))), () => live() && ask(i + 1));
             else ask(i + 1);
           });
         };

@@ -180,6 +180,26 @@ describe("a caller's list of requests", () => {
     }
   });
 
+  it("asks the timer for the pause in whole milliseconds, rounded up: a browser cuts a fraction off, which would shorten the pause", async () => {
+    rig = makeRig();
+    await connect();
+    const clock = performance.now.bind(performance);
+    let spent = 0;
+    const now = vi.spyOn(performance, "now").mockImplementation(() => clock() + spent);
+    const timer = vi.spyOn(globalThis, "setTimeout");
+    try {
+      // The caller takes 0.4 ms over the first answer: 9.6 ms of a 10 ms pause remain.
+      const seen = list([fan, agit], { pauseMs: 10 }, (i) => void (i === 0 && (spent += 0.4)));
+      await run(2000);
+      expect(seen.done).toHaveLength(1);
+      const asked = timer.mock.calls.map(([, ms]) => ms).filter((ms) => typeof ms === "number" && ms > 9 && ms <= 10);
+      expect(asked).toEqual([10]);
+    } finally {
+      timer.mockRestore();
+      now.mockRestore();
+    }
+  });
+
   it("a result its caller answers with false ends the list there: nothing more is sent or reported", async () => {
     rig = makeRig();
     await connect();
