@@ -146,6 +146,16 @@ describe("a caller's list of requests", () => {
     return seen;
   }
 
+  /** A connected link whose clock runs ahead by what a caller spends over a result (`spend`); `restore` puts it back. */
+  async function callerClock() {
+    rig = makeRig();
+    await connect();
+    const clock = performance.now.bind(performance);
+    let spent = 0;
+    const now = vi.spyOn(performance, "now").mockImplementation(() => clock() + spent);
+    return { spend: (ms: number) => void (spent += ms), restore: () => now.mockRestore() };
+  }
+
   it("leaves the pause between two entries, none after the last, and lets another caller's request go in the pause", async () => {
     rig = makeRig();
     await connect();
@@ -163,40 +173,32 @@ describe("a caller's list of requests", () => {
   });
 
   it("counts the pause from the answer's arrival: the time its caller spends on it falls inside the pause", async () => {
-    rig = makeRig();
-    await connect();
-    const clock = performance.now.bind(performance);
-    let spent = 0;
-    const now = vi.spyOn(performance, "now").mockImplementation(() => clock() + spent);
+    const caller = await callerClock();
     try {
       // The caller takes 300 ms (by the link's clock) over the first answer.
-      const seen = list([fan, agit], { pauseMs: L.DISP_SETTLE_MS }, (i) => void (i === 0 && (spent += 300)));
+      const seen = list([fan, agit], { pauseMs: L.DISP_SETTLE_MS }, (i) => void (i === 0 && caller.spend(300)));
       await run(2000);
       const [[, , first], [, , second]] = seen.results as [[number, string, number], [number, string, number]];
       expect(second - first).toBeGreaterThanOrEqual(L.DISP_SETTLE_MS - 300);
       expect(second - first).toBeLessThan(L.DISP_SETTLE_MS);
     } finally {
-      now.mockRestore();
+      caller.restore();
     }
   });
 
   it("asks the timer for the pause in whole milliseconds, rounded up: a browser cuts a fraction off, which would shorten the pause", async () => {
-    rig = makeRig();
-    await connect();
-    const clock = performance.now.bind(performance);
-    let spent = 0;
-    const now = vi.spyOn(performance, "now").mockImplementation(() => clock() + spent);
+    const caller = await callerClock();
     const timer = vi.spyOn(globalThis, "setTimeout");
     try {
       // The caller takes 0.4 ms over the first answer: 9.6 ms of a 10 ms pause remain.
-      const seen = list([fan, agit], { pauseMs: 10 }, (i) => void (i === 0 && (spent += 0.4)));
+      const seen = list([fan, agit], { pauseMs: 10 }, (i) => void (i === 0 && caller.spend(0.4)));
       await run(2000);
       expect(seen.done).toHaveLength(1);
       const asked = timer.mock.calls.map(([, ms]) => ms).filter((ms) => typeof ms === "number" && ms > 9 && ms <= 10);
       expect(asked).toEqual([10]);
     } finally {
       timer.mockRestore();
-      now.mockRestore();
+      caller.restore();
     }
   });
 
