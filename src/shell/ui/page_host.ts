@@ -229,8 +229,8 @@ export function loadPage(name: string, keepScroll = false, again = false): void 
     return;
   }
   if (keepScroll) g_systemInfo.scrollPosCache = scroller_position();
-  // Measured before anything changes: the strip's height then costs a layout of the strip alone, not of
-  // the whole screen after the old page is gone and the loader is up.
+  // Laid out before anything changes: where the strip has to be measured here (no resize observer), that
+  // costs a layout of the strip alone, not of the whole screen after the old page is gone.
   applyLayout(page);
   openLoader();
 

@@ -261,7 +261,8 @@ function after_admission(wd: DispenserRecord, session: number): void {
   if (lib_isAppRestore()) return wd_restore_show(true);
   if (lib_isAppUser()) {
     const allowed = Array.isArray(g_info.allowed_sn) && g_info.allowed_sn.includes(String(wd.serial_number));
-    // The sync's first call goes out first; the rest is done while it travels.
+    // The first request (the sync's service call, or the timeout's read) goes out first; the loaders,
+    // the prefetch and the waiter are set up while it travels.
     const t = wd.connection_timeout ?? 0;
     if (allowed && t > 0 && t < USER_MIN_TIMEOUT_S) set_wd_timeout(USER_MIN_TIMEOUT_S);
     else sync_from_server({ fromApp: true });
