@@ -153,9 +153,6 @@ export function BLE_connect_callback(result: DispResult): void {
   l_connect.request = null;
   lib_showProgress(true, 0.3);
   dispenser_set_connected(wd);
-  keypad_connection_changed(wd);
-  l_searchHooks.showConnected(wd);
-  refreshCommandMenu();
   const session = ++l_connect.session;
   l_connect.current = { wd, session };
   DISP_discover(wd.local_address, () => {
@@ -166,6 +163,11 @@ export function BLE_connect_callback(result: DispResult): void {
     lib_showProgress(true, 0.5);
     wd.discovered = true;
     search_start_reads(readChain(wd, session));
+    // The screen shows the connection once the first read is on its way: the frame that draws it then
+    // falls in that read's air time, not between the connection and the discovery.
+    keypad_connection_changed(wd);
+    l_searchHooks.showConnected(wd);
+    refreshCommandMenu();
   });
 }
 
