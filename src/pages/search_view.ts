@@ -110,6 +110,11 @@ function tableText(key: string): HTMLElement {
   return span;
 }
 
+/** A text that did not change is left alone: writing it again would have the row laid out anew. */
+function setText(node: HTMLElement, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
 const serialText = (wd: DispenserRecord): string =>
   wd.serial_number === "---" || wd.serial_number === undefined ? _T("disp_new") : String(wd.serial_number);
 
@@ -225,9 +230,10 @@ export function search_showConnected(wd: DispenserRecord): void {
 /** Technician rows: the serial and alias as the admission left them. */
 export function search_showIdentity(wd: DispenserRecord): void {
   const v = l_view.rows.get(wd);
-  if (v?.serial) v.serial.textContent = serialText(wd);
-  if (v?.alias) v.alias.textContent = String(wd.alias ?? "");
-  if (v) v.row.hidden = !search_matches(wd, l_view.filter);
+  if (v?.serial) setText(v.serial, serialText(wd));
+  if (v?.alias) setText(v.alias, String(wd.alias ?? ""));
+  const hidden = !search_matches(wd, l_view.filter);
+  if (v && v.row.hidden !== hidden) v.row.hidden = hidden;
   showFilterNone();
 }
 

@@ -58,6 +58,19 @@ describe("progress bar", () => {
     expect(lib_progressPosition()).toBe(0.5);
   });
 
+  it("a bar that goes up again with the same line leaves the line's text in place; a new line replaces it", () => {
+    const line = document.getElementById("loader_text")!;
+    lib_showProgress(true);
+    const text = line.firstChild;
+    expect(text?.textContent).not.toBe("");
+    lib_showProgress(false);
+    lib_showProgress(true);
+    expect(line.hidden).toBe(false);
+    expect(line.firstChild).toBe(text);
+    lib_showProgress(true, 0, "<b>Step 2</b>");
+    expect(line.innerHTML).toBe("<b>Step 2</b>");
+  });
+
   it("holds the overlay against loader hides; hiding it ends the overlay whatever the counter", () => {
     lib_showLoader(true);
     lib_showProgress(true, 0);

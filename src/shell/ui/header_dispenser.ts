@@ -10,15 +10,18 @@ export function header_dispenser_show(wd: DispenserRecord | null): void {
   const box = byId("header_dispenser");
   if (!box) return;
   const shown = wd !== null && wd.connected === true && lib_isAppTech();
-  box.hidden = !shown;
+  if (box.hidden !== !shown) box.hidden = !shown;
   if (!shown) return;
   const alias = String(wd.alias ?? "").trim();
   const serial = String(wd.serial_number ?? "").trim();
   const aliasEl = byId("header_dispenser_alias");
   const serialEl = byId("header_dispenser_serial");
-  if (aliasEl) aliasEl.textContent = alias === "" ? "---" : alias;
+  // Texts are written only when they change: the header is told of every read of the identity.
+  const aliasText = alias === "" ? "---" : alias;
+  if (aliasEl && aliasEl.textContent !== aliasText) aliasEl.textContent = aliasText;
   // Until the dispenser has told its serial, the row's words for it.
-  if (serialEl) serialEl.textContent = serial === "" || serial === "---" ? _T("disp_new") : serial;
+  const serialText = serial === "" || serial === "---" ? _T("disp_new") : serial;
+  if (serialEl && serialEl.textContent !== serialText) serialEl.textContent = serialText;
   box.setAttribute("role", "group");
   box.setAttribute("aria-label", _T("header_dispenser_label"));
 }

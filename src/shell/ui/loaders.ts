@@ -107,7 +107,9 @@ export function lib_showProgress(show: boolean, position: number | string = 0, t
   // caller gives a new one.
   if (line && (line.hidden || l_loader.progress === null || text !== undefined)) {
     line.hidden = false;
-    line.innerHTML = text ?? _T("please_wait");
+    // The same markup again (the next bar's "Please wait") is not parsed and laid out anew.
+    const markup = text ?? _T("please_wait");
+    if (line.innerHTML !== markup) line.innerHTML = markup;
   }
   setShown(overlay, true);
   if (l_loader.progress === null) {
