@@ -10,8 +10,9 @@
 // included; the first row, with the feeder ticking but handing nothing, is what the thread does anyway)
 // and the DOM changes of repeated adverts; the highest rate handled in full without a long
 // task is the page's sustained rate. Then the user app's connect-to-home time at 15 ms per frame, at 1x
-// and 4x, against its floor (everything the chain waits for in series), segment by segment; the run fails
-// when the dispenser saw any request other than the chain's own.
+// and 4x, against its floor (everything the chain waits for in series), segment by segment, beside a
+// fixed loop timed in the page before each run (a busier host slows both); the run fails when the
+// dispenser saw any request other than the chain's own.
 //   --seconds S (default 3, per rate; three times that at 2000 adverts/s)   --cpu 1,4   --runs N (connect-to-home runs per CPU, default 5; the
 //   median counts)   --skip-search, --skip-connect (one of the two steps alone)
 import { cpus, loadavg } from "node:os";
@@ -140,12 +141,12 @@ const FEED = async ({ rate, seconds, capMs, longMs }) => {
 };
 
 /** A fixed piece of work in the page (ms, median of a few): it shows the CPU slowdown in force. */
-const CALIBRATE = () => {
+const CALIBRATE = (n = 200000) => {
   const times = [];
   for (let i = 0; i < 7; i++) {
     const t0 = performance.now();
     let x = 0;
-    for (let k = 0; k < 200000; k++) x += Math.sqrt(k);
+    for (let k = 0; k < n; k++) x += Math.sqrt(k);
     times.push(performance.now() - t0 + (x < 0 ? 1 : 0));
   }
   return times.sort((a, b) => a - b)[3];
@@ -243,6 +244,9 @@ async function searchRun(browser, base, cpu, seconds) {
   return { cpu, best, atGoal };
 }
 
+/** The fixed loop's length before a connect run: long enough for that page's coarser clock. */
+const CONNECT_LOOP = 2000000;
+
 /** The user app: tap Connect (a touch), then wait for the statistics home's figures. */
 async function connectRun(browser, base, cpu) {
   const { context, page } = await newPage(browser, cpu);
@@ -250,6 +254,8 @@ async function connectRun(browser, base, cpu) {
     await page.goto(`${base}?variant=user&panel=0&bench=1`);
     const button = page.locator(CONNECT_ROW);
     await button.waitFor({ timeout: 30000 });
+    // The machine's speed at this slowdown, before the page settles: a busy host shows here too.
+    const loopMs = await page.evaluate(CALIBRATE, CONNECT_LOOP);
     await page.waitForTimeout(700);
     const before = await page.evaluate(() => ({
       frames: window.__wdBench.frames,
@@ -273,7 +279,7 @@ async function connectRun(browser, base, cpu) {
         overlay: window.__overlay.slice(b.overlay),
         service,
       };
-    }, before);
+    }, before).then((r) => ({ ...r, loopMs }));
   } finally {
     await context.close();
   }
@@ -342,6 +348,11 @@ function connectReport(runs, cpu) {
   const sorted = [...runs].sort((a, b) => a.ratio - b.ratio);
   const m = sorted[Math.floor((sorted.length - 1) / 2)];
   console.log(`  tap to statistics shown: ${runs.map((r) => `${r.total.toFixed(0)} ms (${r.ratio.toFixed(3)})`).join(", ")}`);
+  const loops = runs.map((r) => r.c.loopMs);
+  console.log(
+    `  a fixed loop in the page took ${loops.map((x) => x.toFixed(1)).join(", ")} ms before each run ` +
+      `(the same code on a busier host takes longer, and so does the chain)`,
+  );
   console.log(`  floor of the median run: ${m.fixed} ms fixed + ${(m.floor - m.fixed).toFixed(0)} ms of service calls`);
   console.log("  median run's segments                    measured  floor (of it service)  excess");
   for (const g of m.segments) {
