@@ -1,7 +1,15 @@
 // The search page's screen: the rows of the found dispensers and the Scanning / Idle look. Everything
 // that came over the air or from the service goes in as text; a row is found by its record, never by a
 // selector built from the address.
-import { lib_isAppTech, type DispenserRecord, float2round, _T, refreshScroller, moduleState } from "../shell/index";
+import {
+  lib_isAppTech,
+  lib_setPlainText,
+  type DispenserRecord,
+  float2round,
+  _T,
+  refreshScroller,
+  moduleState,
+} from "../shell/index";
 import { search_matches, search_rowId } from "./search_list";
 import { search_createOrder, type RowOrder } from "./search_order";
 
@@ -108,11 +116,6 @@ function tableText(key: string): HTMLElement {
   const span = document.createElement("span");
   span.innerHTML = _T(key);
   return span;
-}
-
-/** A text that did not change is left alone: writing it again would have the row laid out anew. */
-function setText(node: HTMLElement, text: string): void {
-  if (node.textContent !== text) node.textContent = text;
 }
 
 const serialText = (wd: DispenserRecord): string =>
@@ -230,8 +233,8 @@ export function search_showConnected(wd: DispenserRecord): void {
 /** Technician rows: the serial and alias as the admission left them. */
 export function search_showIdentity(wd: DispenserRecord): void {
   const v = l_view.rows.get(wd);
-  if (v?.serial) setText(v.serial, serialText(wd));
-  if (v?.alias) setText(v.alias, String(wd.alias ?? ""));
+  if (v?.serial) lib_setPlainText(v.serial, serialText(wd));
+  if (v?.alias) lib_setPlainText(v.alias, String(wd.alias ?? ""));
   const hidden = !search_matches(wd, l_view.filter);
   if (v && v.row.hidden !== hidden) v.row.hidden = hidden;
   showFilterNone();

@@ -94,6 +94,7 @@ export {
   lib_initResources,
   lib_plainText,
   lib_setLanguage,
+  lib_setPlainText,
   lib_setText,
   lib_T_html,
   resources_get_language,

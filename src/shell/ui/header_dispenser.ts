@@ -3,7 +3,7 @@
 import type { DispenserRecord } from "../state/app_state";
 import { lib_isAppTech } from "../state/app_variant";
 import { byId } from "./host_screen";
-import { _T } from "./texts";
+import { _T, lib_setPlainText } from "./texts";
 
 /** Shows the dispenser's identity, or hides the box when none is connected (or outside the technician app). */
 export function header_dispenser_show(wd: DispenserRecord | null): void {
@@ -16,12 +16,10 @@ export function header_dispenser_show(wd: DispenserRecord | null): void {
   const serial = String(wd.serial_number ?? "").trim();
   const aliasEl = byId("header_dispenser_alias");
   const serialEl = byId("header_dispenser_serial");
-  // Texts are written only when they change: the header is told of every read of the identity.
-  const aliasText = alias === "" ? "---" : alias;
-  if (aliasEl && aliasEl.textContent !== aliasText) aliasEl.textContent = aliasText;
+  // The header is told of every read of the identity: a text that did not change is left alone.
+  if (aliasEl) lib_setPlainText(aliasEl, alias === "" ? "---" : alias);
   // Until the dispenser has told its serial, the row's words for it.
-  const serialText = serial === "" || serial === "---" ? _T("disp_new") : serial;
-  if (serialEl && serialEl.textContent !== serialText) serialEl.textContent = serialText;
+  if (serialEl) lib_setPlainText(serialEl, serial === "" || serial === "---" ? _T("disp_new") : serial);
   box.setAttribute("role", "group");
   box.setAttribute("aria-label", _T("header_dispenser_label"));
 }

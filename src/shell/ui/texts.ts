@@ -53,6 +53,14 @@ export function lib_plainText(key: string, params?: Record<string, string | numb
   return (d.textContent ?? "").trim();
 }
 
+/**
+ * Sets an element's plain text, leaving it alone when it already says that: a text written again has its
+ * box laid out anew, and some callers are told of every read of what they show.
+ */
+export function lib_setPlainText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
 /** Sets an element's content from the message table (its texts may carry markup). */
 export function lib_setText(id: string, key: string, params?: Record<string, string | number>): void {
   const el = document.getElementById(id);
