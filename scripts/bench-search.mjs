@@ -12,7 +12,7 @@
 // task is the page's sustained rate. Then the user app's connect-to-home time at 15 ms per frame, at 1x
 // and 4x, against its floor (everything the chain waits for in series), segment by segment, beside a
 // fixed loop timed in the page before each run (a busier host slows both); the run fails when the
-// dispenser saw any request other than the chain's own.
+// dispenser saw any request other than the chain's own. Each step runs in a browser of its own.
 //   --seconds S (default 3, per rate; three times that at 2000 adverts/s)   --cpu 1,4   --runs N (connect-to-home runs per CPU, default 5; the
 //   median counts)   --skip-search, --skip-connect (one of the two steps alone)
 import { cpus, loadavg } from "node:os";
@@ -382,18 +382,32 @@ async function main() {
   }
   const out = ".data/bench-search-app";
   const { service, base } = await serveBenchApp({ variant: "user", custom: "lumeta", mode: "simulator" }, out);
-  const browser = await chromium.launch({ executablePath: setup.path, args: LAUNCH_ARGS });
+  // Each step in a browser of its own: what the search step's flood of adverts leaves behind in the
+  // browser's processes must not weigh on the connect runs.
+  const inBrowser = async (step) => {
+    const browser = await chromium.launch({ executablePath: setup.path, args: LAUNCH_ARGS });
+    try {
+      await step(browser);
+    } finally {
+      await browser.close();
+    }
+  };
   const search = [];
   const connect = [];
   try {
-    if (!process.argv.includes("--skip-search")) for (const cpu of cpuList) search.push(await searchRun(browser, base, cpu, seconds));
-    for (const cpu of process.argv.includes("--skip-connect") ? [] : cpuList) {
-      const runs = [];
-      for (let i = 0; i < connectRuns; i++) runs.push(connectFigures(await connectRun(browser, base, cpu)));
-      connect.push(connectReport(runs, cpu));
-    }
+    if (!process.argv.includes("--skip-search"))
+      await inBrowser(async (browser) => {
+        for (const cpu of cpuList) search.push(await searchRun(browser, base, cpu, seconds));
+      });
+    if (!process.argv.includes("--skip-connect"))
+      await inBrowser(async (browser) => {
+        for (const cpu of cpuList) {
+          const runs = [];
+          for (let i = 0; i < connectRuns; i++) runs.push(connectFigures(await connectRun(browser, base, cpu)));
+          connect.push(connectReport(runs, cpu));
+        }
+      });
   } finally {
-    await browser.close();
     await service.close();
   }
 
